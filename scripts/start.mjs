@@ -1,0 +1,36 @@
+// Builds whatever is missing or older than its sources, then runs the app with the given flags.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function newestMtime(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestMtime(join(path, name))));
+}
+
+function stale(output, inputs) {
+  const target = join(root, output);
+  if (!existsSync(target)) return true;
+  const built = statSync(target).mtimeMs;
+  return inputs.some((input) => newestMtime(join(root, input)) > built);
+}
+
+function run(script) {
+  const result = spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  const result = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+if (stale('dist/server/main.js', ['src/server', 'src/common'])) run('build:server');
+if (stale('dist/client/index.html', ['src/client', 'src/common', 'assets'])) run('build:client');
+
+const server = spawnSync(process.execPath, [join(root, 'dist/server/main.js'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
+process.exit(server.status ?? 1);

@@ -1,0 +1,28 @@
+/**
+ * The HTTP contract between the device side and the screen side. Every endpoint
+ * is declared once; the server registers its schemas for validation and the
+ * client derives its request and response types from them.
+ */
+import { Type as T, type Static } from 'typebox';
+import { appApi } from './api/app.js';
+import { bookmarksApi } from './api/bookmarks.js';
+import { booksApi } from './api/books.js';
+import { librariesApi } from './api/libraries.js';
+import { settingsApi } from './api/settings.js';
+
+export type { BodyOf, Endpoint, HttpMethod, QueryOf, ResponseOf } from './api/endpoint.js';
+
+/** Header that carries the per-run token; image URLs carry it as the `token` query item. */
+export const TOKEN_HEADER = 'x-tomarium-token';
+export const TOKEN_QUERY = 'token';
+
+export const ErrorBody = T.Object({ error: T.String() });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+export const api = {
+  ...appApi,
+  ...booksApi,
+  ...librariesApi,
+  ...bookmarksApi,
+  ...settingsApi,
+} as const;

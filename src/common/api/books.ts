@@ -1,0 +1,1 @@
+export const booksApi = {} as const;

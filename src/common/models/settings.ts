@@ -1,0 +1,66 @@
+/** The reader preferences: entries of the settings file and the in-memory service. */
+import { validateMap } from '../util/validateMap.js';
+
+export type JsonValue = boolean | number | string | null | JsonValue[] | { [key: string]: JsonValue };
+
+export interface Setting {
+  type: string;
+  name: string;
+  description: string;
+  value: JsonValue;
+}
+
+export function defaultSettings(): Setting[] {
+  return [
+    { type: 'bool', name: 'RTL', description: 'Default to Right to Left when reading', value: false },
+    { type: 'bool', name: 'doublePage', description: 'Default to double page view', value: false },
+    {
+      type: 'bool',
+      name: 'showControlBar',
+      description: 'Default to show UI reader control bar',
+      value: false,
+    },
+  ];
+}
+
+export class Settings {
+  constructor(public settings: Setting[]) {}
+
+  static defaultConfig(): Settings {
+    return new Settings(defaultSettings());
+  }
+
+  getByName(name: string): Setting {
+    const found = this.settings.find((entry) => entry.name === name);
+    if (found === undefined) throw new Error(`No setting named ${name}`);
+    return found;
+  }
+
+  getIndexByName(name: string): number {
+    for (const [index, entry] of this.settings.entries()) {
+      console.log(`Looking for ${name} comparing to ${entry.name}`);
+      if (entry.name === name) return index;
+    }
+    return -1;
+  }
+}
+
+/** Turns one element of the settings file into an entry; incomplete elements become empty. */
+export function settingFromMap(map: unknown): Setting {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+    throw new TypeError('A settings entry must be a JSON object');
+  }
+  const record = map as Record<string, unknown>;
+  if (!validateMap(record, ['type', 'name', 'description', 'value'])) {
+    return { type: '', name: '', description: '', value: null };
+  }
+  for (const key of ['type', 'name', 'description'] as const) {
+    if (typeof record[key] !== 'string') throw new TypeError(`Setting "${key}" must be text`);
+  }
+  return {
+    type: record.type as string,
+    name: record.name as string,
+    description: record.description as string,
+    value: record.value as JsonValue,
+  };
+}

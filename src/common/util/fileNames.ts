@@ -1,0 +1,26 @@
+/** File-name rules of the archive subsystem; paths use "/" as separator. */
+
+/** The part after the last "/", trailing "/" characters ignored. */
+export function lastComponent(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/**
+ * The last component's part from its last "." on, dot included; empty when there
+ * is no dot or the only dot is the first character.
+ */
+export function extension(path: string): string {
+  const name = lastComponent(path);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot);
+}
+
+export function nameWithoutExtension(path: string): string {
+  const name = lastComponent(path);
+  return name.slice(0, name.length - extension(name).length);
+}
+
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}

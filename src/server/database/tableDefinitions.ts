@@ -1,0 +1,25 @@
+import { DatabaseTable, DatabaseTableField as Field } from './databaseTable.js';
+
+export const databaseTableDefinitions: readonly DatabaseTable[] = [
+  new DatabaseTable('Library')
+    .addPrimaryKey()
+    .add(new Field('name', 'TEXT'))
+    .add(new Field('path', 'TEXT')),
+  new DatabaseTable('Books')
+    .addPrimaryKey()
+    .add(new Field('name', 'TEXT'))
+    .add(new Field('path', 'TEXT'))
+    .add(new Field('cover', 'TEXT'))
+    .add(new Field('library', 'INTEGER')),
+  new DatabaseTable('Reader')
+    .addPrimaryKey()
+    .add(new Field('page', 'INTEGER'))
+    .add(new Field('path', 'INTEGER')),
+  new DatabaseTable('Bookmarks')
+    .addPrimaryKey()
+    .add(new Field('book', 'INTEGER'))
+    .add(new Field('library', 'INTEGER'))
+    .add(new Field('page', 'INTEGER'))
+    .add(new Field('path', 'TEXT'))
+    .add(new Field('created_at', 'INTEGER')),
+];

@@ -1,0 +1,36 @@
+/** Errors whose message is meant for the user; the error handler maps them to statuses. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+/** The request itself is wrong: 400 with a plain message. */
+export class BadRequestError extends AppError {
+  constructor(message: string) {
+    super(message, 400);
+    this.name = 'BadRequestError';
+  }
+}
+
+export class NotFoundError extends AppError {
+  constructor(message: string) {
+    super(message, 404);
+    this.name = 'NotFoundError';
+  }
+}
+
+/**
+ * An operation the user asked for failed on the device (a file system error, a
+ * malformed settings file). Its text is what the user sees.
+ */
+export class OperationError extends AppError {
+  constructor(cause: unknown) {
+    super(String(cause), 500);
+    this.name = 'OperationError';
+  }
+}

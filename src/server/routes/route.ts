@@ -1,0 +1,26 @@
+/** Registers an endpoint of the contract with its schemas, so Fastify validates every input. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api.js';
+
+export interface RouteInput<E> {
+  query: QueryOf<E>;
+  body: BodyOf<E>;
+}
+
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (input: RouteInput<E>, reply: FastifyReply) => Promise<ResponseOf<E>>,
+): void {
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(endpoint.query && { querystring: endpoint.query }),
+      ...(endpoint.body && { body: endpoint.body }),
+      ...(endpoint.response && { response: { 200: endpoint.response } }),
+    },
+    handler: async (request, reply) =>
+      handler({ query: request.query as QueryOf<E>, body: request.body as BodyOf<E> }, reply),
+  });
+}

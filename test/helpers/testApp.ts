@@ -1,0 +1,23 @@
+/** The real HTTP app with a known token, driven through `inject`. */
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { TOKEN_HEADER } from '../../src/common/api.js';
+import { buildApp } from '../../src/server/app.js';
+import { allowedHosts } from '../../src/server/security.js';
+
+export const TEST_TOKEN = 'test-token';
+export const TEST_HOST = '127.0.0.1:4567';
+
+export async function testApp(): Promise<FastifyInstance> {
+  return buildApp({ token: TEST_TOKEN, allowedHosts: allowedHosts('127.0.0.1', 4567) });
+}
+
+/** An authorised request from the app's own page. */
+export async function call(
+  app: FastifyInstance,
+  options: InjectOptions,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    ...options,
+    headers: { host: TEST_HOST, [TOKEN_HEADER]: TEST_TOKEN, ...options.headers },
+  });
+}
