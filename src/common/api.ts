@@ -26,3 +26,4 @@ export const api = {
   ...bookmarksApi,
   ...settingsApi,
 } as const;
+export const README_PAGE = '/readme';

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { marked } from 'marked';
-import { TOKEN_HEADER, TOKEN_QUERY } from '../common/api.js';
+import { README_PAGE, TOKEN_HEADER, TOKEN_QUERY } from '../common/api.js';
 import { AppError } from './errors.js';
 import { appRoutes } from './routes/app.js';
 import { bookmarksRoutes } from './routes/bookmarks.js';
@@ -20,8 +20,6 @@ export interface AppOptions {
   clientDir?: string;
   readmePath?: string;
 }
-
-export const README_PAGE = '/readme';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -55,7 +53,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   for (const routes of [appRoutes, booksRoutes, librariesRoutes, bookmarksRoutes, settingsRoutes]) {

@@ -1,0 +1,51 @@
+/** The route table: a route name and its arguments become a screen behind a fade. */
+import { addLibraryArguments, isRouteName, readerArguments } from '../common/models/navigation';
+import type { ReactNode } from 'react';
+import { HelpScreenMobile, SITE_URI } from './screens/help';
+import { MyHomePageMobile } from './screens/mobile/home';
+import { PlaceholderScreen } from './screens/placeholder';
+import { SplashScreen } from './screens/splash';
+import type { PageRoute, RouteSettings } from './services/navigator';
+
+/** The route for `settings`, or null when its name is not in the table. */
+export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | null {
+  const { name } = settings;
+  if (!isRouteName(name)) return null;
+  let screen: ReactNode;
+  switch (name) {
+    case '/':
+      screen = <SplashScreen />;
+      break;
+    case '/home':
+      screen = <MyHomePageMobile />;
+      break;
+    case '/help':
+      screen = <HelpScreenMobile siteUri={new URL(SITE_URI, window.location.origin)} />;
+      break;
+    case '/reader': {
+      const args = readerArguments(settings.arguments);
+      screen = <PlaceholderScreen title={args.path} />;
+      break;
+    }
+    case '/addLibrary': {
+      const args = addLibraryArguments(settings.arguments);
+      screen = <PlaceholderScreen title={args.path} />;
+      break;
+    }
+    case '/settings':
+      screen = <PlaceholderScreen title="Settings" />;
+      break;
+    case '/bookmarks':
+      screen = <PlaceholderScreen title="Bookmarks" />;
+      break;
+    case '/grid':
+      screen = <PlaceholderScreen title="Library" />;
+      break;
+  }
+  return pageRouteBuilderWrapper(settings, screen);
+}
+
+/** Every route is a page that fades in when pushed and out when closed. */
+export function pageRouteBuilderWrapper(settings: RouteSettings, screen: ReactNode): PageRoute {
+  return { kind: 'page', settings, build: () => screen };
+}

@@ -1,0 +1,39 @@
+import { Box, Typography } from '@mui/material';
+import dogColor from '../../../assets/images/dog_color.png';
+import { README_PAGE } from '../../common/api';
+import { openUrl } from '../services/platform';
+import { colors } from '../theme';
+import { SquareButton } from '../widgets/buttons/squareButton';
+
+/** The project's site: the app serves its own README as a page. */
+export const SITE_URI = README_PAGE;
+
+export function HelpScreenMobile({ siteUri }: { siteUri: URL }): React.JSX.Element {
+  return (
+    <Box
+      sx={{
+        bgcolor: 'surface.main',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <img
+        src={dogColor}
+        alt="Tomarium dog"
+        style={{ width: 550, maxWidth: '100%', height: 'auto' }}
+      />
+      <Typography sx={{ mt: '40px', textAlign: 'center' }}>
+        A manga reader for reading .cbz manga files.
+      </Typography>
+      <Box sx={{ mt: '54px' }}>
+        <SquareButton color={colors.onPrimary} onPressed={() => openUrl(siteUri)}>
+          <Typography component="span" sx={{ color: '#000000', px: '32px' }}>
+            Site
+          </Typography>
+        </SquareButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,35 @@
+import { Box } from '@mui/material';
+import { useEffect } from 'react';
+import { locator } from '../locator';
+import { LibraryStore } from '../store/library';
+import { LoadingDog } from '../widgets/mobile/loadingDog';
+import { initApp } from './startup';
+
+export function SplashScreen(): React.JSX.Element {
+  useEffect(() => {
+    locator.get(LibraryStore);
+    let mounted = true;
+    // Start-up begins once the first frame with the animation has been drawn.
+    const frame = requestAnimationFrame(() => {
+      void initApp(() => mounted);
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        bgcolor: 'surface.main',
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LoadingDog />
+    </Box>
+  );
+}

@@ -1,0 +1,41 @@
+/** The start-up sequence that the splash screen runs once after its first frame. */
+import { api } from '../../common/api';
+import { locator } from '../locator';
+import { request, errorText } from '../services/api';
+import { NavigationService } from '../services/navigationService';
+import { storagePermission } from '../services/platform';
+import { colors } from '../theme';
+import { createElement } from 'react';
+import { PermissionPrompt } from '../widgets/modals/permissionPrompt';
+
+/** Asks for the all-files permission when it is not granted; never fails start-up by itself. */
+export async function showPermissionDialog(): Promise<void> {
+  console.log(`Granted: ${String(await storagePermission.isGranted())}`);
+  if (await storagePermission.isGranted()) return;
+  const accepted = await locator
+    .get(NavigationService)
+    .showDialog(() => createElement(PermissionPrompt), {
+      barrierDismissible: false,
+      background: colors.primary,
+    });
+  if (accepted === true) await storagePermission.request();
+}
+
+/** The folder structure, log file and database on the device. */
+export async function initAppStructure(): Promise<void> {
+  await request(api.initAppStructure, { body: {} });
+}
+
+export async function initApp(mounted: () => boolean): Promise<void> {
+  if (!mounted()) return;
+  const navigation = locator.get(NavigationService);
+  try {
+    await showPermissionDialog();
+    await initAppStructure();
+    if (!mounted()) return;
+    void navigation.pushAndPop('/home', {});
+  } catch (error) {
+    if (!mounted()) return;
+    navigation.errorDialog(errorText(error));
+  }
+}

@@ -1,0 +1,60 @@
+/** Navigation by route name, and the error dialog, from code that has no screen of its own. */
+import type { RouteArguments } from '../../common/models/navigation';
+import type { ReactNode } from 'react';
+import { onRouteGenerateHandler } from '../routes';
+import { ErrorDialog } from '../widgets/modals/errorDialog';
+import type { Navigator, PageRoute } from './navigator';
+import { createElement } from 'react';
+import { colors } from '../theme';
+
+function generateRoute(name: string, args: RouteArguments): PageRoute {
+  const route = onRouteGenerateHandler({ name, arguments: args });
+  if (route === null) throw new Error(`No route named "${name}"`);
+  return route;
+}
+
+/** The global key of the application's navigator; empty until the shell has mounted it. */
+export class NavigatorKey {
+  current: Navigator | null = null;
+}
+
+export class NavigationService {
+  readonly navigatorKey = new NavigatorKey();
+
+  /** Pushes the named route; completes with the value it is closed with. */
+  async navigateTo(name: string, args: RouteArguments = {}): Promise<unknown> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return undefined;
+    return navigator.push(generateRoute(name, args));
+  }
+
+  /** Closes the top route and pushes the named one in its place. */
+  async pushAndPop(name: string, args: RouteArguments = {}): Promise<unknown> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return undefined;
+    navigator.popForReplacement();
+    return navigator.push(generateRoute(name, args), true);
+  }
+
+  goBack({ data }: { data?: unknown } = {}): void {
+    this.navigatorKey.current?.pop(data);
+  }
+
+  /** Opens a dialog above the current screen; completes with the value it is closed with. */
+  async showDialog(
+    build: () => ReactNode,
+    { barrierDismissible, background }: { barrierDismissible: boolean; background: string },
+  ): Promise<unknown> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return undefined;
+    return navigator.push({ kind: 'dialog', barrierDismissible, background, build });
+  }
+
+  /** Shows the error dialog over the current screen, without waiting for it. */
+  errorDialog(message: string): void {
+    void this.showDialog(() => createElement(ErrorDialog, { message }), {
+      barrierDismissible: true,
+      background: colors.surface,
+    });
+  }
+}

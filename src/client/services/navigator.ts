@@ -1,0 +1,92 @@
+/**
+ * The application's route stack: pages and dialogs, each completed with the value it
+ * is closed with. The browser's history mirrors the stack, so Back closes the top route.
+ */
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import type { RouteArguments } from '../../common/models/navigation';
+
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments: RouteArguments;
+}
+
+export interface PageRoute {
+  readonly kind: 'page';
+  readonly settings: RouteSettings;
+  readonly build: () => ReactNode;
+}
+
+export interface DialogRoute {
+  readonly kind: 'dialog';
+  /** Whether a tap outside the dialog closes it. */
+  readonly barrierDismissible: boolean;
+  /** The dialog's background colour. */
+  readonly background: string;
+  readonly build: () => ReactNode;
+}
+
+export type Route = PageRoute | DialogRoute;
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly route: Route;
+  readonly complete: (value: unknown) => void;
+}
+
+export class Navigator {
+  entries: RouteEntry[] = [];
+  private nextId = 1;
+  private suppressedPops = 0;
+
+  constructor(private readonly history: History | null = null) {
+    makeObservable<Navigator, 'remove'>(this, {
+      entries: observableShallow,
+      push: action,
+      remove: action,
+    });
+  }
+
+  /** Pushes a route; resolves with the value the route is closed with. */
+  push(route: Route, replaceHistory = false): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.entries.push({ id: this.nextId++, route, complete: resolve });
+      const state = { depth: this.entries.length };
+      if (replaceHistory) this.history?.replaceState(state, '');
+      else this.history?.pushState(state, '');
+    });
+  }
+
+  /** Closes the top route with `data`; with `fromHistory` the browser has already gone back. */
+  pop(data?: unknown, fromHistory = false): void {
+    if (this.entries.length === 0) return;
+    this.remove(data);
+    if (!fromHistory && this.history !== null) {
+      this.suppressedPops++;
+      this.history.back();
+    }
+  }
+
+  /** Closes the top route without a history step, for a route that takes its place. */
+  popForReplacement(): void {
+    this.remove(undefined);
+  }
+
+  /** The browser went back one step: close the top route, unless we caused the step. */
+  onHistoryPop(): void {
+    if (this.suppressedPops > 0) {
+      this.suppressedPops--;
+      return;
+    }
+    if (this.entries.length > 1) this.pop(undefined, true);
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  private remove(data: unknown): void {
+    const entry = this.entries.pop();
+    entry?.complete(data);
+  }
+}

@@ -1,0 +1,67 @@
+import { createTheme } from '@mui/material/styles';
+import { FONT_FAMILY } from './fonts';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: Palette['primary'];
+    surface: Palette['primary'];
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions['primary'];
+    surface?: PaletteOptions['primary'];
+  }
+}
+
+export const colors = {
+  primary: '#244769',
+  onPrimary: '#EEF5EE',
+  secondary: '#B5D1F1',
+  onSecondary: '#C1CC9C',
+  tertiary: '#C1CC9C',
+  error: '#244769',
+  onError: '#C1CC9C',
+  surface: '#081822',
+  onSurface: '#EEF5EE',
+  text: '#EEF5EE',
+  logoCaption: '#475259',
+} as const;
+
+const family = `${FONT_FAMILY}, sans-serif`;
+const styled = { fontFamily: family, color: colors.text };
+
+export const theme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: colors.primary, contrastText: colors.onPrimary },
+    secondary: { main: colors.secondary, contrastText: colors.onSecondary },
+    tertiary: { main: colors.tertiary, contrastText: colors.surface },
+    error: { main: colors.error, contrastText: colors.onError },
+    surface: { main: colors.surface, contrastText: colors.onSurface },
+    background: { default: colors.surface, paper: colors.surface },
+    text: { primary: colors.onSurface },
+  },
+  typography: {
+    fontFamily: family,
+    // The system's labels are shown as they stand, not in capitals.
+    button: { textTransform: 'none', fontFamily: family },
+    body1: styled,
+    body2: styled,
+    h1: styled,
+    h2: styled,
+    h5: styled,
+    h6: styled,
+  },
+  transitions: {
+    duration: { enteringScreen: 300, leavingScreen: 300 },
+  },
+  components: {
+    // Dark-mode papers get a lightening overlay by default; the scheme's colours are exact.
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: colors.surface, overscrollBehavior: 'none' } },
+    },
+  },
+});
+
+/** The page transition's duration, the same in both directions. */
+export const PAGE_TRANSITION_MS = 300;

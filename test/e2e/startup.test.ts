@@ -1,0 +1,157 @@
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, makeDocumentsDir, openPhonePage, startApp } from './harness.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('start-up', () => {
+  it('shows the loading animation, creates the app folder and lands on the home screen', async () => {
+    const docs = join(await makeDocumentsDir(), 'missing', 'parents');
+    const app = await startApp(docs);
+    try {
+      const { page, console } = await openPhonePage(browser, app.url);
+      await expect
+        .poll(() => page.getByRole('img', { name: 'Tomarium logo' }).isVisible())
+        .toBe(true);
+      expect(console).toContain('Granted: true');
+      expect(await page.getByRole('img', { name: 'Loading' }).count()).toBe(0);
+      expect(page.url()).not.toContain('token=');
+
+      const root = join(docs, 'tomarium');
+      expect(await readdir(root)).toEqual(
+        expect.arrayContaining(['.mangalog.txt', 'covers', 'current', 'manga.db']),
+      );
+      expect((await stat(join(root, '.mangalog.txt'))).size).toBe(0);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('keeps the splash animation visible while start-up runs', async () => {
+    const app = await startApp();
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      // Hold the start-up call so the splash screen can be seen.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/app/init', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(app.url);
+      const dogs = page.getByRole('img', { name: 'Loading' });
+      await expect.poll(() => dogs.count()).toBe(2);
+      const opacities = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        opacities.add(await dogs.nth(1).evaluate((img) => getComputedStyle(img).opacity));
+        await page.waitForTimeout(70);
+      }
+      expect(opacities.size).toBeGreaterThan(3);
+      release();
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+      await expect.poll(() => dogs.count()).toBe(0);
+      await context.close();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('shows the error dialog over the splash screen when a step fails', async () => {
+    const docs = await makeDocumentsDir();
+    await writeFile(join(docs, 'tomarium'), 'a file where the folder belongs');
+    const app = await startApp(docs);
+    try {
+      const { page } = await openPhonePage(browser, app.url);
+      const dialog = page.getByRole('dialog');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect.poll(() => dialog.textContent()).toContain('A problem occurred');
+      expect(await dialog.textContent()).toContain(join(docs, 'tomarium'));
+      await dialog.getByRole('button', { name: 'Ok' }).tap();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.getByRole('img', { name: 'Loading' }).count()).toBe(2);
+      expect(await page.getByTestId('home').count()).toBe(0);
+      expect(await readFile(join(docs, 'tomarium'), 'utf8')).toBe(
+        'a file where the folder belongs',
+      );
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('a second start creates nothing new and changes no file', async () => {
+    const docs = await makeDocumentsDir();
+    const first = await startApp(docs);
+    const { page } = await openPhonePage(browser, first.url);
+    await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+    await first.stop();
+    const root = join(docs, 'tomarium');
+    const snapshot = async (): Promise<Record<string, string>> => {
+      const entries: Record<string, string> = {};
+      for (const name of await readdir(root)) {
+        if (/-(wal|shm)$/.test(name)) continue;
+        const info = await stat(join(root, name));
+        entries[name] = info.isDirectory()
+          ? 'dir'
+          : (await readFile(join(root, name))).toString('hex');
+      }
+      return entries;
+    };
+    const before = await snapshot();
+    const second = await startApp(docs);
+    const again = await openPhonePage(browser, second.url);
+    await expect.poll(() => again.page.getByTestId('home').isVisible()).toBe(true);
+    await second.stop();
+    expect(await snapshot()).toEqual(before);
+    await rm(docs, { recursive: true, force: true });
+  });
+});
+
+describe('navigation', () => {
+  it('fades the help screen in, and browser Back closes it', async () => {
+    const app = await startApp();
+    try {
+      const { page } = await openPhonePage(browser, app.url);
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Help' }).tap();
+      const help = page.locator('[data-route="/help"]');
+      await expect.poll(() => help.count()).toBe(1);
+      const early = Number(await help.evaluate((el) => getComputedStyle(el).opacity));
+      expect(early).toBeLessThan(1);
+      await expect.poll(() => help.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await page.getByText('A manga reader for reading .cbz manga files.').isVisible()).toBe(
+        true,
+      );
+      await page.goBack();
+      await expect.poll(() => help.count()).toBe(0);
+      expect(await page.getByTestId('home').isVisible()).toBe(true);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('opens the README page from the help screen', async () => {
+    const app = await startApp();
+    try {
+      const { page } = await openPhonePage(browser, app.url);
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Help' }).tap();
+      const popup = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: 'Site' }).tap();
+      const readme = await popup;
+      await readme.waitForLoadState();
+      expect(new URL(readme.url()).pathname).toBe('/readme');
+      expect(await readme.locator('h1').first().textContent()).toBe('Tomarium');
+    } finally {
+      await app.stop();
+    }
+  });
+});
