@@ -22,7 +22,7 @@ describe('start-up', () => {
         .poll(() => page.getByRole('img', { name: 'Tomarium logo' }).isVisible())
         .toBe(true);
       expect(console).toContain('Granted: true');
-      expect(await page.getByRole('img', { name: 'Loading' }).count()).toBe(0);
+      await expect.poll(() => page.getByRole('img', { name: 'Loading' }).count()).toBe(0);
       expect(page.url()).not.toContain('token=');
 
       const root = join(docs, 'tomarium');
