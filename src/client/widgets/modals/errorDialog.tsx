@@ -20,7 +20,9 @@ export function ErrorDialog({ message }: { message: string }): React.JSX.Element
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => locator.get(NavigationService).goBack()}>Ok</Button>
+        <Button color="secondary" onClick={() => locator.get(NavigationService).goBack()}>
+          Ok
+        </Button>
       </DialogActions>
     </>
   );
