@@ -3,39 +3,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { TOKEN_QUERY } from '../common/api.js';
 import { buildApp } from './app.js';
+import { parseFlags, type Flags } from './flags.js';
 import { allowedHosts, newToken } from './security.js';
-
-export interface Flags {
-  port: number;
-  host: string;
-  open: boolean;
-}
-
-export function parseFlags(argv: readonly string[]): Flags {
-  const flags: Flags = { port: 0, host: '127.0.0.1', open: true };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = (): string => {
-      const next = argv[++i];
-      if (next === undefined) throw new Error(`${arg} needs a value`);
-      return next;
-    };
-    if (arg === '--port') {
-      const port = Number(value());
-      if (!Number.isInteger(port) || port < 0 || port > 65535) {
-        throw new Error(`--port must be a number from 0 to 65535`);
-      }
-      flags.port = port;
-    } else if (arg === '--host') {
-      flags.host = value();
-    } else if (arg === '--no-open') {
-      flags.open = false;
-    } else {
-      throw new Error(`Unknown flag: ${arg}`);
-    }
-  }
-  return flags;
-}
 
 /** Opens the default browser; a browser that cannot be started is not an error. */
 function openBrowser(url: string): void {

@@ -24,6 +24,11 @@ describe('start-up', () => {
       expect(console).toContain('Granted: true');
       await expect.poll(() => page.getByRole('img', { name: 'Loading' }).count()).toBe(0);
       expect(page.url()).not.toContain('token=');
+      const token = new URL(app.url).searchParams.get('token') ?? '';
+      expect(token.length).toBeGreaterThan(20);
+      expect(app.output.filter((line) => line.includes(token))).toEqual([
+        `Tomarium is running at ${app.url}`,
+      ]);
 
       const root = join(docs, 'tomarium');
       expect(await readdir(root)).toEqual(

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { parseFlags } from '../../src/server/flags.js';
+
+describe('parseFlags', () => {
+  it.each([
+    [[], { port: 0, host: '127.0.0.1', open: true }],
+    [['--port', '8080', '--no-open'], { port: 8080, host: '127.0.0.1', open: false }],
+    [['--host', '0.0.0.0', '--port', '0'], { port: 0, host: '0.0.0.0', open: true }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseFlags(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [['--port'], /--port needs a value/],
+    [['--port', 'http'], /--port must be/],
+    [['--port', '70000'], /--port must be/],
+    [['--verbose'], /Unknown flag: --verbose/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseFlags(argv)).toThrow(message);
+  });
+});
