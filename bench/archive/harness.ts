@@ -1,0 +1,63 @@
+/** Timing and reporting helpers of the archive benchmark. */
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface Timing {
+  readonly median: number;
+  readonly runs: readonly number[];
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function timing(runs: readonly number[]): Timing {
+  return { median: median(runs), runs };
+}
+
+export async function elapsed<T>(task: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const start = process.hrtime.bigint();
+  const value = await task();
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, value };
+}
+
+/**
+ * Runs each method once to warm the page cache and the code, then `rounds` times more,
+ * interleaved (A B C, A B C, ...) so that drift on the machine touches every method alike.
+ * Each run gets a fresh empty output folder, created and removed outside the timing.
+ */
+export async function interleaved(
+  methods: Readonly<Record<string, (outDir: string) => Promise<number>>>,
+  rounds: number,
+  check: (name: string, written: number, files: number) => void,
+): Promise<Record<string, Timing>> {
+  const runs: Record<string, number[]> = {};
+  for (let round = 0; round <= rounds; round++) {
+    for (const [name, run] of Object.entries(methods)) {
+      const outDir = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-covers-'));
+      try {
+        const { ms, value } = await elapsed(() => run(outDir));
+        check(name, value, (await readdir(outDir)).length);
+        if (round > 0) (runs[name] ??= []).push(ms);
+      } finally {
+        await rm(outDir, { recursive: true, force: true });
+      }
+    }
+  }
+  return Object.fromEntries(Object.entries(runs).map(([name, r]) => [name, timing(r)]));
+}
+
+export function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => (r[c] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!)))
+      .join('  ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+export const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
