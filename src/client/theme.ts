@@ -57,6 +57,9 @@ export const theme = createTheme({
   components: {
     // Dark-mode papers get a lightening overlay by default; the scheme's colours are exact.
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    // Touch targets of at least 48 by 48 CSS pixels.
+    MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor: colors.surface, overscrollBehavior: 'none' } },
     },

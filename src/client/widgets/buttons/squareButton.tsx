@@ -20,7 +20,6 @@ export function SquareButton({
         color: '#FFFFFF',
         borderRadius: 0,
         border: 'none',
-        minHeight: 48,
         '&:hover': { bgcolor: color },
       }}
     >
