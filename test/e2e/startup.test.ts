@@ -135,6 +135,10 @@ describe('navigation', () => {
       expect(await page.getByText('A manga reader for reading .cbz manga files.').isVisible()).toBe(
         true,
       );
+      for (const button of await page.getByRole('button').all()) {
+        const box = await button.boundingBox();
+        expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+      }
       await page.goBack();
       await expect.poll(() => help.count()).toBe(0);
       expect(await page.getByTestId('home').isVisible()).toBe(true);
