@@ -1,4 +1,4 @@
-/** Brings the application folder, its files and the database to their start-up state. */
+/** Brings the application folder, its files, the database and the settings to their start-up state. */
 import {
   createAppFolder,
   createCurrentDir,
@@ -6,6 +6,7 @@ import {
   createLogFile,
 } from './appFolder.js';
 import { DatabaseCore } from './database/databaseCore.js';
+import { SettingsFile } from './settings/settingsFile.js';
 
 export async function initAppStructure(): Promise<void> {
   await createAppFolder();
@@ -13,4 +14,5 @@ export async function initAppStructure(): Promise<void> {
   await createCurrentDir();
   await createLogFile();
   await DatabaseCore.initDatabase();
+  await SettingsFile.init();
 }

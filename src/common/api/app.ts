@@ -1,5 +1,6 @@
 import { Type as T } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { SettingsList } from './settings.js';
 
 const Empty = T.Object({});
 
@@ -17,11 +18,15 @@ export const appApi = {
     body: Empty,
     response: T.Object({ granted: T.Boolean() }),
   }),
-  /** Creates the application folder, its files and the database tables. */
+  /**
+   * Creates the application folder, its files and the database tables, and loads the
+   * settings file; answers the loaded settings. A malformed settings file is a 500 whose
+   * error text is the parse error's.
+   */
   initAppStructure: endpoint({
     method: 'POST',
     path: '/api/app/init',
     body: Empty,
-    response: Empty,
+    response: SettingsList,
   }),
 } as const;

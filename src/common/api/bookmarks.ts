@@ -1,1 +1,63 @@
-export const bookmarksApi = {} as const;
+import { Type as T } from 'typebox';
+import { endpoint } from './endpoint.js';
+
+const BookmarkSchema = T.Object({
+  page: T.Integer(),
+  createdAt: T.Integer(),
+  book: T.String(),
+  id: T.Integer(),
+  path: T.String(),
+});
+
+const BookmarksDataSchema = T.Object({
+  name: T.String(),
+  path: T.String(),
+  id: T.Integer(),
+  bookmarks: T.Array(BookmarkSchema),
+});
+
+/** Every bookmark, one group per library. */
+export const BookmarksSchema = T.Object({ data: T.Array(BookmarksDataSchema) });
+
+export const BookmarkEventSchema = T.Object({
+  page: T.Integer({ minimum: 0 }),
+  path: T.String({ minLength: 1 }),
+  /** -1 for a book without identifier, 0 for one opened outside any library. */
+  book: T.Integer({ minimum: -1 }),
+  /** -1 when the reader was opened for no library. */
+  library: T.Integer({ minimum: -1 }),
+});
+
+const Pages = T.Object({ pages: T.Array(T.Integer()) });
+
+export const bookmarksApi = {
+  /** Toggles the bookmark on one page; answers the book's bookmarked pages afterwards. */
+  toggleBookmark: endpoint({
+    method: 'POST',
+    path: '/api/bookmarks/toggle',
+    body: BookmarkEventSchema,
+    response: Pages,
+  }),
+  /** The bookmarked pages of a book: by `book` id, or by `path` when the id is absent, -1 or 0. */
+  bookmarkedPages: endpoint({
+    method: 'GET',
+    path: '/api/bookmarks/pages',
+    query: T.Object({
+      book: T.Optional(T.Integer({ minimum: -1 })),
+      path: T.String({ minLength: 1 }),
+    }),
+    response: Pages,
+  }),
+  allBookmarks: endpoint({
+    method: 'GET',
+    path: '/api/bookmarks',
+    response: BookmarksSchema,
+  }),
+  /** Deletes the bookmark with this id if it is on this page; answers every bookmark left. */
+  deleteBookmark: endpoint({
+    method: 'DELETE',
+    path: '/api/bookmarks',
+    query: T.Object({ id: T.Integer(), page: T.Integer() }),
+    response: BookmarksSchema,
+  }),
+} as const;

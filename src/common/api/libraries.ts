@@ -1,1 +1,94 @@
-export const librariesApi = {} as const;
+import { Type as T, type Static } from 'typebox';
+import { endpoint } from './endpoint.js';
+
+export const BookCoverSchema = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  cover: T.String(),
+  path: T.String(),
+});
+
+export const LibraryElementSchema = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  path: T.String(),
+  books: T.Array(BookCoverSchema),
+});
+
+const Libraries = T.Object({ libraries: T.Array(LibraryElementSchema) });
+
+/**
+ * Made up by the client for a long operation, so that it can ask for the operation's
+ * progress while it runs.
+ */
+export const JobId = T.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+
+export const JobProgressSchema = T.Object({
+  /** Archives exported so far. */
+  done: T.Integer(),
+  /** Archives found in the folder; 0 until the folder is listed. */
+  total: T.Integer(),
+  finished: T.Boolean(),
+});
+export type JobProgressResponse = Static<typeof JobProgressSchema>;
+
+export const librariesApi = {
+  /** Every library that has books, each with its books. */
+  listLibraries: endpoint({
+    method: 'GET',
+    path: '/api/libraries',
+    response: Libraries,
+  }),
+  /**
+   * Exports one cover per archive of the folder and stores the library. `id` is null
+   * when the folder holds no archive with a cover: then nothing is stored.
+   */
+  createLibrary: endpoint({
+    method: 'POST',
+    path: '/api/libraries',
+    body: T.Object({
+      path: T.String({ minLength: 1 }),
+      name: T.String(),
+      jobId: T.Optional(JobId),
+    }),
+    response: T.Object({
+      id: T.Union([T.Integer(), T.Null()]),
+      libraries: T.Array(LibraryElementSchema),
+    }),
+  }),
+  /** Deletes a library's rows and its cover files; an unknown id deletes nothing. */
+  deleteLibrary: endpoint({
+    method: 'DELETE',
+    path: '/api/libraries',
+    query: T.Object({ id: T.Integer() }),
+    response: Libraries,
+  }),
+  /**
+   * Re-reads the library's folder: the library and the books still there keep their ids,
+   * new archives are added, those gone are removed. A missing folder is a 404 and
+   * changes nothing.
+   */
+  refreshLibrary: endpoint({
+    method: 'POST',
+    path: '/api/libraries/refresh',
+    body: T.Object({ id: T.Integer(), jobId: T.Optional(JobId) }),
+    response: Libraries,
+  }),
+  /**
+   * Progress of a create or refresh sent with this `jobId`; kept for a minute after it
+   * ends. An id that no operation carries (yet) is a 404.
+   */
+  libraryProgress: endpoint({
+    method: 'GET',
+    path: '/api/libraries/progress',
+    query: T.Object({ jobId: JobId }),
+    response: JobProgressSchema,
+  }),
+  /** Records the page reached in a book; never fails once the request is valid. */
+  storeReadingPosition: endpoint({
+    method: 'PUT',
+    path: '/api/reader/position',
+    body: T.Object({ path: T.String({ minLength: 1 }), page: T.Integer({ minimum: 0 }) }),
+    response: T.Object({}),
+  }),
+} as const;

@@ -1,7 +1,8 @@
 /** The reader preferences: entries of the settings file and the in-memory service. */
 import { validateMap } from '../util/validateMap.js';
 
-export type JsonValue = boolean | number | string | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  boolean | number | string | null | JsonValue[] | { [key: string]: JsonValue };
 
 export interface Setting {
   type: string;
@@ -12,7 +13,12 @@ export interface Setting {
 
 export function defaultSettings(): Setting[] {
   return [
-    { type: 'bool', name: 'RTL', description: 'Default to Right to Left when reading', value: false },
+    {
+      type: 'bool',
+      name: 'RTL',
+      description: 'Default to Right to Left when reading',
+      value: false,
+    },
     { type: 'bool', name: 'doublePage', description: 'Default to double page view', value: false },
     {
       type: 'bool',
@@ -43,6 +49,29 @@ export class Settings {
     }
     return -1;
   }
+}
+
+/**
+ * The settings file's text: one JSON array without whitespace, each entry's keys in
+ * the order "type", "name", "description", "value".
+ */
+export function encodeSettings(settings: readonly Setting[]): string {
+  return JSON.stringify(
+    settings.map(({ type, name, description, value }) => ({ type, name, description, value })),
+  );
+}
+
+/**
+ * The entries of a settings file's text, in file order, without those whose value is
+ * null. Text that is not JSON, a top level that is not an array, an element that is not
+ * an object or a label that is not text throws.
+ */
+export function parseSettings(text: string): Setting[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new TypeError('The settings file must hold a JSON array');
+  return (parsed as unknown[])
+    .map((element) => settingFromMap(element))
+    .filter((entry) => entry.value !== null);
 }
 
 /** Turns one element of the settings file into an entry; incomplete elements become empty. */

@@ -3,17 +3,20 @@ import { api } from '../../common/api.js';
 import { OperationError } from '../errors.js';
 import { initAppStructure } from '../initializer.js';
 import { isStoragePermissionGranted, requestStoragePermission } from '../permission.js';
+import { getSettingsService } from '../settings/settingsFile.js';
 import { route } from './route.js';
 
 export function appRoutes(app: FastifyInstance): void {
-  route(app, api.permissionStatus, async () => ({ granted: isStoragePermissionGranted() }));
-  route(app, api.requestPermission, async () => ({ granted: requestStoragePermission() }));
+  route(app, api.permissionStatus, () =>
+    Promise.resolve({ granted: isStoragePermissionGranted() }),
+  );
+  route(app, api.requestPermission, () => Promise.resolve({ granted: requestStoragePermission() }));
   route(app, api.initAppStructure, async () => {
     try {
       await initAppStructure();
     } catch (err) {
       throw new OperationError(err);
     }
-    return {};
+    return { settings: getSettingsService().settings };
   });
 }

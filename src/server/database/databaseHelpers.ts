@@ -1,0 +1,184 @@
+/** Library, book and reading-position records, and the bookmark operations beside them. */
+import type { FFICoverOutputResult } from '../../common/models/ffi.js';
+import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import { validateMap } from '../../common/util/validateMap.js';
+import { BookmarkHelpers } from './bookmarkHelpers.js';
+import { type Connection, withConnection } from './databaseCore.js';
+
+type Row = Record<string, unknown>;
+
+const ALL_BOOKS_QUERY =
+  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
+const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
+const INSERT_BOOK = 'INSERT INTO Books (name, cover, path, library) VALUES (?, ?, ?, ?)';
+
+function integer(row: Row, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Column "${key}" must be an integer, got ${String(value)}`);
+  }
+  return value;
+}
+
+function text(row: Row, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`Column "${key}" must be text, got ${String(value)}`);
+  }
+  return value;
+}
+
+/** Libraries in the order their id first occurs among the rows; those without books are skipped. */
+export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
+  const libraries = new Map<number, LibraryElement>();
+  for (const row of rows) {
+    if (row.id === null || row.id === undefined) continue;
+    const id = integer(row, 'id');
+    let library = libraries.get(id);
+    if (library === undefined) {
+      library = { id, name: text(row, 'library_name'), path: text(row, 'library_path'), books: [] };
+      libraries.set(id, library);
+    }
+    if (validateMap(row, BOOK_KEYS)) {
+      const book: BookCover = {
+        id: integer(row, 'book_id'),
+        name: text(row, 'book_name'),
+        cover: text(row, 'cover'),
+        path: text(row, 'path'),
+      };
+      library.books.push(book);
+    }
+  }
+  return [...libraries.values()];
+}
+
+function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
+  const insert = db.prepare(INSERT_BOOK);
+  for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
+}
+
+export interface StoredLibrary {
+  readonly id: number;
+  readonly name: string;
+  readonly path: string;
+}
+
+/** What a refresh changed: cover files no row refers to any more. */
+export interface RefreshResult {
+  readonly staleCovers: string[];
+}
+
+export const DatabaseMangaHelpers = {
+  async getAllBooksFromLibrary(): Promise<LibraryElement[]> {
+    return withConnection((db) => librariesFromRows(db.prepare(ALL_BOOKS_QUERY).all() as Row[]));
+  },
+
+  /** Stores a library and one book per cover in one transaction; returns the library's id. */
+  async addLibrary(
+    covers: readonly FFICoverOutputResult[],
+    path: string,
+    name: string,
+  ): Promise<number> {
+    return withConnection((db) => {
+      const add = db.transaction(() => {
+        const library = Number(
+          db.prepare('INSERT INTO Library (name, path) VALUES (?, ?)').run(name, path)
+            .lastInsertRowid,
+        );
+        insertBooks(db, covers, library);
+        return library;
+      });
+      return add.immediate();
+    });
+  },
+
+  /** Deletes a library and its books; returns the cover paths of the deleted books. */
+  async deleteLibrary(id: number): Promise<string[]> {
+    return withConnection((db) => {
+      const remove = db.transaction(() => {
+        const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        db.prepare('DELETE FROM Library WHERE id=?').run(id);
+        db.prepare('DELETE FROM Books WHERE library=?').run(id);
+        return rows;
+      });
+      return remove
+        .immediate()
+        .flatMap((row) => (typeof row.cover === 'string' ? [row.cover] : []));
+    });
+  },
+
+  /** Records the page reached; the table keeps only the last position. Never fails. */
+  async setCurrentlyReading(path: string, page: number): Promise<void> {
+    try {
+      await withConnection((db) => {
+        const store = db.transaction(() => {
+          db.prepare('DELETE FROM Reader').run();
+          db.prepare('INSERT INTO Reader (path, page) VALUES (?, ?)').run(path, page);
+        });
+        store.immediate();
+      });
+    } catch {
+      // the reading position is a convenience: losing one write is not worth an error
+    }
+  },
+
+  /** The "Library" row with that id, or null. */
+  async getLibrary(id: number): Promise<StoredLibrary | null> {
+    return withConnection((db) => {
+      const row = db.prepare('SELECT id, name, path FROM Library WHERE id = ?').get(id) as
+        Row | undefined;
+      if (row === undefined) return null;
+      return { id: integer(row, 'id'), name: text(row, 'name'), path: text(row, 'path') };
+    });
+  },
+
+  /**
+   * Brings a library's books in line with a new cover export, keeping the library and
+   * the rows (and ids) of archives still present by path: their name and cover are
+   * replaced, new archives get rows, rows of archives gone are deleted. One transaction.
+   * Returns null when the library does not exist (nothing is changed).
+   */
+  async refreshLibrary(
+    id: number,
+    covers: readonly FFICoverOutputResult[],
+  ): Promise<RefreshResult | null> {
+    return withConnection((db) => {
+      const refresh = db.transaction((): RefreshResult | null => {
+        if (db.prepare('SELECT id FROM Library WHERE id = ?').get(id) === undefined) return null;
+        const rows = db
+          .prepare('SELECT id, path, cover FROM Books WHERE library = ? ORDER BY id')
+          .all(id) as Row[];
+        const byPath = new Map<unknown, Row[]>();
+        for (const row of rows) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row]);
+
+        const update = db.prepare('UPDATE Books SET name = ?, cover = ? WHERE id = ?');
+        const insert = db.prepare(INSERT_BOOK);
+        const remove = db.prepare('DELETE FROM Books WHERE id = ?');
+        const stale: string[] = [];
+        const staleCover = (row: Row): void => {
+          if (typeof row.cover === 'string') stale.push(row.cover);
+        };
+        for (const cover of covers) {
+          const kept = byPath.get(cover.path)?.shift();
+          if (kept === undefined) {
+            insert.run(cover.name, cover.cover, cover.path, id);
+          } else {
+            update.run(cover.name, cover.cover, kept.id);
+            staleCover(kept);
+          }
+        }
+        for (const left of byPath.values()) {
+          for (const row of left) {
+            remove.run(row.id);
+            staleCover(row);
+          }
+        }
+        const current = new Set(covers.map((cover) => cover.cover));
+        return { staleCovers: stale.filter((cover) => !current.has(cover)) };
+      });
+      return refresh.immediate();
+    });
+  },
+
+  ...BookmarkHelpers,
+};

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  encodeSettings,
+  parseSettings,
+  settingFromMap,
+  Settings,
+} from '../../src/common/models/settings.js';
+
+const DEFAULT_FILE =
+  '[{"type":"bool","name":"RTL","description":"Default to Right to Left when reading","value":false},' +
+  '{"type":"bool","name":"doublePage","description":"Default to double page view","value":false},' +
+  '{"type":"bool","name":"showControlBar","description":"Default to show UI reader control bar","value":false}]';
+
+describe('settings file format', () => {
+  it('encodes the defaults byte for byte', () => {
+    expect(encodeSettings(Settings.defaultConfig().settings)).toBe(DEFAULT_FILE);
+  });
+
+  it('writes the keys in file order whatever order the entry has', () => {
+    const entry = { value: [1, { a: null }], description: 'd', name: 'n', type: 't' };
+    expect(encodeSettings([entry])).toBe(
+      '[{"type":"t","name":"n","description":"d","value":[1,{"a":null}]}]',
+    );
+  });
+
+  it('round-trips the defaults', () => {
+    expect(parseSettings(DEFAULT_FILE)).toEqual(Settings.defaultConfig().settings);
+  });
+
+  it('keeps file order and extra entries, ignores extra keys, drops null and incomplete ones', () => {
+    const text = JSON.stringify([
+      { name: 'doublePage', value: true, type: 'bool', description: 'D', extra: 1 },
+      { type: 'bool', name: 'RTL', description: 'R', value: null },
+      { type: 'bool', name: 'other', description: 'O', value: 'x' },
+      { type: 'bool', name: 'noValue', description: 'N' },
+    ]);
+    expect(parseSettings(text)).toEqual([
+      { type: 'bool', name: 'doublePage', description: 'D', value: true },
+      { type: 'bool', name: 'other', description: 'O', value: 'x' },
+    ]);
+  });
+
+  it('reads "[]" as no entries', () => {
+    expect(parseSettings('[]')).toEqual([]);
+  });
+
+  it.each([
+    ['empty text', '', SyntaxError],
+    ['not JSON', '{oops', SyntaxError],
+    ['an object at the top', '{}', TypeError],
+    ['an element that is not an object', '[1]', TypeError],
+    [
+      'a name that is not text',
+      '[{"type":"bool","name":3,"description":"d","value":true}]',
+      TypeError,
+    ],
+  ])('throws for %s', (_label, text, kind) => {
+    expect(() => parseSettings(text)).toThrow(kind);
+  });
+
+  it('turns an incomplete element into the empty entry', () => {
+    expect(settingFromMap({ type: 'bool', name: 'RTL' })).toEqual({
+      type: '',
+      name: '',
+      description: '',
+      value: null,
+    });
+  });
+});
+
+describe('Settings look-ups', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('getByName finds the first entry and fails for a missing one', () => {
+    const settings = Settings.defaultConfig();
+    expect(settings.getByName('doublePage').description).toBe('Default to double page view');
+    expect(() => settings.getByName('nope')).toThrow();
+  });
+
+  it('getIndexByName writes one line per entry compared', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const settings = Settings.defaultConfig();
+    expect(settings.getIndexByName('doublePage')).toBe(1);
+    expect(log.mock.calls.map((call) => call[0] as string)).toEqual([
+      'Looking for doublePage comparing to RTL',
+      'Looking for doublePage comparing to doublePage',
+    ]);
+    log.mockClear();
+    expect(settings.getIndexByName('missing')).toBe(-1);
+    expect(log).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenLastCalledWith('Looking for missing comparing to showControlBar');
+  });
+});
