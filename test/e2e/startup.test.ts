@@ -1,4 +1,4 @@
-import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,25 +70,34 @@ describe('start-up', () => {
     }
   });
 
-  it('shows the error dialog over the splash screen when a step fails', async () => {
+  it.each([
+    [
+      'a file stands where the app folder belongs',
+      'tomarium',
+      'a file',
+      /Not a folder: .*tomarium/,
+    ],
+    ['the settings file is not JSON', 'tomarium/settings.json', '[{"type":', /SyntaxError/],
+  ])('shows the error dialog over the splash screen when %s', async (_case, file, text, error) => {
     const docs = await makeDocumentsDir();
-    await writeFile(join(docs, 'tomarium'), 'a file where the folder belongs');
+    await mkdir(join(docs, 'tomarium'), { recursive: true });
+    if (file === 'tomarium') await rm(join(docs, 'tomarium'), { recursive: true });
+    await writeFile(join(docs, file), text);
     const app = await startApp(docs);
     try {
       const { page } = await openPhonePage(browser, app.url);
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.isVisible()).toBe(true);
       await expect.poll(() => dialog.textContent()).toContain('A problem occurred');
-      expect(await dialog.textContent()).toContain(join(docs, 'tomarium'));
+      expect(await dialog.textContent()).toMatch(error);
       await dialog.getByRole('button', { name: 'Ok' }).tap();
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await page.getByRole('img', { name: 'Loading' }).count()).toBe(2);
       expect(await page.getByTestId('home').count()).toBe(0);
-      expect(await readFile(join(docs, 'tomarium'), 'utf8')).toBe(
-        'a file where the folder belongs',
-      );
+      expect(await readFile(join(docs, file), 'utf8')).toBe(text);
     } finally {
       await app.stop();
+      await rm(docs, { recursive: true, force: true });
     }
   });
 

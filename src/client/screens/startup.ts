@@ -1,8 +1,10 @@
 /** The start-up sequence that the splash screen runs once after its first frame. */
 import { api } from '../../common/api';
+import { Settings, type Setting } from '../../common/models/settings';
 import { locator } from '../locator';
 import { request, errorText } from '../services/api';
 import { NavigationService } from '../services/navigationService';
+import { LibraryStore } from '../store/library';
 import { storagePermission } from '../services/platform';
 import { colors } from '../theme';
 import { createElement } from 'react';
@@ -21,9 +23,10 @@ export async function showPermissionDialog(): Promise<void> {
   if (accepted === true) await storagePermission.request();
 }
 
-/** The folder structure, log file and database on the device. */
+/** The folder structure, log file, database and settings file on the device. */
 export async function initAppStructure(): Promise<void> {
-  await request(api.initAppStructure, { body: {} });
+  const { settings } = await request(api.initAppStructure, { body: {} });
+  locator.get(Settings).settings = settings as Setting[];
 }
 
 export async function initApp(mounted: () => boolean): Promise<void> {
@@ -32,6 +35,8 @@ export async function initApp(mounted: () => boolean): Promise<void> {
   try {
     await showPermissionDialog();
     await initAppStructure();
+    const { libraries } = await request(api.listLibraries);
+    locator.get(LibraryStore).setLibrary(libraries);
     if (!mounted()) return;
     void navigation.pushAndPop('/home', {});
   } catch (error) {
