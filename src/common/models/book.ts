@@ -31,7 +31,7 @@ export interface Book {
   /** The archive path as opened. */
   readonly path: string;
   /** The pages in archive order. */
-  readonly pages: readonly PageEntry[];
+  readonly pages: PageEntry[];
   /** The book's database id; absent when the book is opened, set by the reader's book opening. */
   id?: number;
 }

@@ -1,0 +1,129 @@
+/**
+ * The image formats the screen side shows, told apart by their first bytes, and the pixel
+ * size read from an image's header.
+ */
+import { typeHandlers } from 'image-size/types/index';
+
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | 'bmp' | 'ico';
+
+export const CONTENT_TYPES: Readonly<Record<ImageKind, string>> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+};
+
+/** Enough leading bytes for `sniffImageKind` to decide. */
+export const SNIFF_BYTES = 64;
+
+const BMP_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+function ascii(bytes: Uint8Array, start: number, end: number): string {
+  if (end > bytes.length) return '';
+  return String.fromCharCode(...bytes.subarray(start, end));
+}
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((byte, i) => bytes[i] === byte);
+}
+
+function isAvif(bytes: Uint8Array): boolean {
+  if (ascii(bytes, 4, 8) !== 'ftyp') return false;
+  const boxSize = ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0;
+  if (boxSize < 16) return false;
+  if (AVIF_BRANDS.has(ascii(bytes, 8, 12))) return true;
+  // Compatible brands follow the major brand and its version.
+  const end = Math.min(boxSize, bytes.length);
+  for (let offset = 16; offset + 4 <= end; offset += 4) {
+    if (AVIF_BRANDS.has(ascii(bytes, offset, offset + 4))) return true;
+  }
+  return false;
+}
+
+/**
+ * The kind of image these leading bytes start, or undefined for anything else: metadata files,
+ * resource forks, thumbnail databases, and formats the screen cannot show (JPEG XL, HEIC, TIFF).
+ */
+export function sniffImageKind(bytes: Uint8Array): ImageKind | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  const gif = ascii(bytes, 0, 6);
+  if (gif === 'GIF87a' || gif === 'GIF89a') return 'gif';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') {
+    return ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(bytes, 12, 16)) ? 'webp' : undefined;
+  }
+  if (isAvif(bytes)) return 'avif';
+  if (ascii(bytes, 0, 2) === 'BM' && bytes.length >= 18) {
+    const headerSize = bytes[14]! | (bytes[15]! << 8) | (bytes[16]! << 16) | (bytes[17]! << 24);
+    return BMP_HEADER_SIZES.has(headerSize) ? 'bmp' : undefined;
+  }
+  if (startsWith(bytes, [0, 0, 1, 0]) && bytes.length >= 10) {
+    const count = bytes[4]! | (bytes[5]! << 8);
+    return count > 0 && bytes[9] === 0 ? 'ico' : undefined;
+  }
+  return undefined;
+}
+
+export interface PageImage {
+  readonly kind: ImageKind;
+  readonly contentType: string;
+  /** Pixel width and height as shown, EXIF rotation applied. */
+  readonly width: number;
+  readonly height: number;
+}
+
+const HANDLERS = {
+  jpeg: 'jpg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  avif: 'heif',
+  bmp: 'bmp',
+  ico: 'ico',
+} as const;
+
+const MAX_DIMENSION = 1 << 24;
+
+function validDimension(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < MAX_DIMENSION;
+}
+
+/**
+ * The image that `bytes` begin, with its pixel size; 'more' when it looks like an image
+ * whose header goes on past these bytes (only when `complete` is false); undefined when it
+ * is not a displayable image or its header is damaged.
+ */
+export function readImageHeader(
+  bytes: Uint8Array,
+  complete: boolean,
+): PageImage | 'more' | undefined {
+  const kind = sniffImageKind(bytes);
+  if (kind === undefined) return !complete && bytes.length < SNIFF_BYTES ? 'more' : undefined;
+  let size: { width?: unknown; height?: unknown; orientation?: unknown } | undefined;
+  try {
+    size = typeHandlers.get(HANDLERS[kind])?.calculate(bytes);
+  } catch {
+    size = undefined;
+  }
+  if (size === undefined || !validDimension(size.width) || !validDimension(size.height)) {
+    return complete ? undefined : 'more';
+  }
+  // EXIF orientations 5 to 8 turn the picture a quarter; browsers show it turned.
+  const turned = kind === 'jpeg' && typeof size.orientation === 'number' && size.orientation >= 5;
+  return {
+    kind,
+    contentType: CONTENT_TYPES[kind],
+    width: turned ? size.height : size.width,
+    height: turned ? size.width : size.height,
+  };
+}
+
+/** Measures a whole encoded image: its kind and pixel size, or undefined when it is none. */
+export function imageFromBytes(bytes: Uint8Array): PageImage | undefined {
+  const image = readImageHeader(bytes, true);
+  return image === 'more' ? undefined : image;
+}

@@ -1,0 +1,133 @@
+/**
+ * The open books of the reader, by handle. Each keeps its archive open; the least recently
+ * used is closed when too many are open. Page bytes are cached briefly in a bounded
+ * least-recently-used cache shared by all books.
+ */
+import { randomUUID } from 'node:crypto';
+import { isWidePage, type Book } from '../../common/models/book.js';
+import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
+
+export class UnknownHandleError extends Error {
+  constructor() {
+    super('No open book with this handle');
+    this.name = 'UnknownHandleError';
+  }
+}
+
+export interface OpenBooksOptions {
+  maxOpen?: number;
+  cacheBytes?: number;
+}
+
+export class OpenBooks {
+  private readonly books = new Map<string, ArchiveBook>();
+  private readonly cache = new Map<string, PageBytes>();
+  private cachedBytes = 0;
+  readonly maxOpen: number;
+  readonly cacheBytes: number;
+
+  constructor(options: OpenBooksOptions = {}) {
+    this.maxOpen = options.maxOpen ?? 8;
+    this.cacheBytes = options.cacheBytes ?? 32 * 1024 * 1024;
+  }
+
+  get size(): number {
+    return this.books.size;
+  }
+
+  /** Registers an opened book under a new handle, closing the least recently used beyond the limit. */
+  add(book: ArchiveBook): string {
+    const handle = randomUUID();
+    this.books.set(handle, book);
+    for (const [oldest] of this.books) {
+      if (this.books.size <= this.maxOpen) break;
+      this.close(oldest);
+    }
+    return handle;
+  }
+
+  has(handle: string): boolean {
+    return this.books.has(handle);
+  }
+
+  /** The book, marked as just used; fails for an unknown or released handle. */
+  get(handle: string): ArchiveBook {
+    const book = this.books.get(handle);
+    if (book === undefined) throw new UnknownHandleError();
+    this.books.delete(handle);
+    this.books.set(handle, book);
+    return book;
+  }
+
+  /** One page's bytes, from the cache or read whole from the archive. */
+  readPage(handle: string, index: number): PageBytes {
+    const book = this.get(handle);
+    const key = `${handle}\n${index}`;
+    const cached = this.cache.get(key);
+    if (cached !== undefined) {
+      this.cache.delete(key);
+      this.cache.set(key, cached);
+      return cached;
+    }
+    const page = book.readPage(index);
+    this.remember(key, page);
+    return page;
+  }
+
+  private remember(key: string, page: PageBytes): void {
+    const size = page.data.length;
+    if (size > this.cacheBytes / 4) return;
+    this.cache.set(key, page);
+    this.cachedBytes += size;
+    for (const [oldest, value] of this.cache) {
+      if (this.cachedBytes <= this.cacheBytes) break;
+      this.cache.delete(oldest);
+      this.cachedBytes -= value.data.length;
+    }
+  }
+
+  /** Releases a handle and its cached pages; an unknown handle is already released. */
+  close(handle: string): void {
+    const book = this.books.get(handle);
+    if (book === undefined) return;
+    this.books.delete(handle);
+    book.close();
+    const prefix = `${handle}\n`;
+    for (const [key, value] of this.cache) {
+      if (!key.startsWith(prefix)) continue;
+      this.cache.delete(key);
+      this.cachedBytes -= value.data.length;
+    }
+  }
+
+  closeAll(): void {
+    for (const handle of [...this.books.keys()]) this.close(handle);
+  }
+}
+
+/** The reader's open books, for the life of the process. */
+export const openBooks = new OpenBooks();
+
+/** The wire form of an opened book. */
+export function toBook(handle: string, book: ArchiveBook): Book {
+  return {
+    handle,
+    name: book.name,
+    path: book.path,
+    pages: book.pages.map((page, index) => ({
+      index,
+      width: page.width,
+      height: page.height,
+      isWide: isWidePage(page.width, page.height),
+    })),
+  };
+}
+
+/** Opens an archive for the reader and registers it: the book with its handle. */
+export async function unzipArchiveBook(
+  path: string,
+  registry: OpenBooks = openBooks,
+): Promise<Book> {
+  const book = await openArchiveBook(path);
+  return toBook(registry.add(book), book);
+}

@@ -1,0 +1,214 @@
+/**
+ * A pool of cover workers (node:worker_threads), sized to the cores. A list of archives is
+ * cut into small chunks handed to whichever worker is free; the results are put back in the
+ * order of the list. Idle workers stay for a while for the next export, without keeping the
+ * process alive.
+ */
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { FFICoverOutputResult } from '../../../common/models/ffi.js';
+import type { ExportRequest, WorkerReply } from './coverMessages.js';
+
+export interface CoverPoolOptions {
+  /** Most workers alive at once; the number of cores by default. */
+  size?: number;
+  /** The worker script: the compiled `coverWorker.js`, or a TypeScript source run through tsx. */
+  script?: URL;
+  /** How long an idle worker waits for more work before it ends. */
+  idleMs?: number;
+}
+
+const MAX_CHUNK = 32;
+
+function defaultScript(): URL {
+  const fromSource = import.meta.url.endsWith('.ts');
+  return new URL(fromSource ? './coverWorker.ts' : './coverWorker.js', import.meta.url);
+}
+
+interface ChunkOutcome {
+  readonly results: FFICoverOutputResult[];
+  /** False when the worker died and must not be used again. */
+  readonly alive: boolean;
+}
+
+export class CoverWorkerPool {
+  readonly size: number;
+  private readonly script: URL;
+  private readonly idleMs: number;
+  private readonly idle: Worker[] = [];
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
+  private readonly waiting: ((worker: Worker) => void)[] = [];
+  private live = 0;
+
+  constructor(options: CoverPoolOptions = {}) {
+    this.size = Math.max(1, options.size ?? availableParallelism());
+    this.script = options.script ?? defaultScript();
+    this.idleMs = options.idleMs ?? 30_000;
+  }
+
+  /**
+   * Exports the covers of `paths` into `outputDir`, in the order of `paths`.
+   * `onArchiveDone` is called once per archive, also for those a failed worker never reached.
+   * A chunk whose worker fails or dies contributes the covers it reported before that.
+   */
+  async exportCovers(
+    paths: readonly string[],
+    outputDir: string,
+    onArchiveDone?: () => void,
+  ): Promise<FFICoverOutputResult[]> {
+    if (paths.length === 0) return [];
+    const chunkSize = Math.min(MAX_CHUNK, Math.ceil(paths.length / (this.size * 4)));
+    const chunks: string[][] = [];
+    for (let i = 0; i < paths.length; i += chunkSize) chunks.push(paths.slice(i, i + chunkSize));
+
+    const results: FFICoverOutputResult[][] = [];
+    let next = 0;
+    const lane = async (): Promise<void> => {
+      while (next < chunks.length) {
+        const index = next++;
+        const worker = await this.acquire();
+        const outcome = await this.runChunk(worker, chunks[index]!, outputDir, onArchiveDone);
+        results[index] = outcome.results;
+        if (outcome.alive) this.release(worker);
+        else this.discard(worker);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.size, chunks.length) }, lane));
+    return results.flat();
+  }
+
+  /** Ends every idle worker now. */
+  async shutdown(): Promise<void> {
+    const idle = this.idle.splice(0);
+    for (const worker of idle) {
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
+      this.live--;
+    }
+    await Promise.all(idle.map((worker) => worker.terminate()));
+  }
+
+  private runChunk(
+    worker: Worker,
+    paths: string[],
+    outputDir: string,
+    onArchiveDone: (() => void) | undefined,
+  ): Promise<ChunkOutcome> {
+    return new Promise((resolve) => {
+      const results: FFICoverOutputResult[] = [];
+      let reported = 0;
+      const finish = (alive: boolean): void => {
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+        for (; reported < paths.length; reported++) onArchiveDone?.();
+        resolve({ results, alive });
+      };
+      const onMessage = (reply: WorkerReply): void => {
+        switch (reply.type) {
+          case 'archive':
+            if (reply.result !== null) results.push(reply.result);
+            reported++;
+            onArchiveDone?.();
+            break;
+          case 'done':
+            finish(true);
+            break;
+          case 'failed':
+            console.error(`Cover export failed: ${reply.message}`);
+            finish(true);
+            break;
+        }
+      };
+      const onError = (err: Error): void => {
+        console.error(`Cover worker failed: ${err.message}`);
+        finish(false);
+      };
+      const onExit = (): void => finish(false);
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+      worker.on('exit', onExit);
+      const request: ExportRequest = { paths, outputDir };
+      worker.postMessage(request);
+    });
+  }
+
+  private acquire(): Promise<Worker> {
+    const worker = this.idle.pop();
+    if (worker !== undefined) {
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
+      worker.ref();
+      return Promise.resolve(worker);
+    }
+    if (this.live < this.size) return Promise.resolve(this.spawn());
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(worker: Worker): void {
+    const waiter = this.waiting.shift();
+    if (waiter !== undefined) {
+      waiter(worker);
+      return;
+    }
+    worker.unref();
+    this.idle.push(worker);
+    const timer = setTimeout(() => {
+      const at = this.idle.indexOf(worker);
+      if (at < 0) return;
+      this.idle.splice(at, 1);
+      this.idleTimers.delete(worker);
+      this.live--;
+      void worker.terminate();
+    }, this.idleMs);
+    timer.unref();
+    this.idleTimers.set(worker, timer);
+  }
+
+  private discard(worker: Worker): void {
+    this.live--;
+    void worker.terminate();
+    const waiter = this.waiting.shift();
+    if (waiter !== undefined) waiter(this.spawn());
+  }
+
+  private spawn(): Worker {
+    this.live++;
+    const worker = this.script.pathname.endsWith('.ts')
+      ? new Worker(tsxBootstrap(this.script), { eval: true })
+      : new Worker(this.script);
+    // A worker that fails while idle is dropped from the pool.
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      const at = this.idle.indexOf(worker);
+      if (at < 0) return;
+      this.idle.splice(at, 1);
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
+      this.live--;
+    });
+    return worker;
+  }
+}
+
+/**
+ * Worker code that registers tsx in the new thread, then loads the TypeScript script (tests
+ * and development run the sources; a worker's execArgv cannot carry `--import`).
+ */
+function tsxBootstrap(script: URL): string {
+  let api = 'tsx/esm/api';
+  try {
+    api = import.meta.resolve(api);
+  } catch {
+    // resolved from the working folder instead
+  }
+  return `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script.href)}); });`;
+}
+
+let shared: CoverWorkerPool | undefined;
+
+/** The process-wide pool, created on first use. */
+export function coverWorkerPool(): CoverWorkerPool {
+  shared ??= new CoverWorkerPool();
+  return shared;
+}

@@ -1,0 +1,44 @@
+/** Small file operations of the archive subsystem. */
+import { opendir, stat, unlink } from 'node:fs/promises';
+import { joinPath } from '../common/util/fileNames.js';
+
+/**
+ * The regular files directly inside `folder`, in the order the file system lists them
+ * (`opendir`, not the sorted `readdir`). Links are followed and a link to a file is listed
+ * under its own path; sub-folders, dangling links and other kinds of entry are dropped.
+ * A folder that cannot be listed fails.
+ */
+export async function getFilesFromDir(folder: string): Promise<string[]> {
+  const files: string[] = [];
+  for await (const entry of await opendir(folder)) {
+    const path = joinPath(folder, entry.name);
+    try {
+      if ((await stat(path)).isFile()) files.push(path);
+    } catch {
+      // a dangling link, or an entry removed while listing
+    }
+  }
+  return files;
+}
+
+/** Deletes each path that names a file, in order; a missing path or a folder is passed over. */
+export async function deleteFiles(paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      await unlink(path);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') continue;
+      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) continue;
+      throw err;
+    }
+  }
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
