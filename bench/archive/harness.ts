@@ -1,11 +1,15 @@
 /** Timing and reporting helpers of the archive benchmark. */
+import { fork } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 
 export interface Timing {
   readonly median: number;
   readonly runs: readonly number[];
+  /** The untimed first run, for a look at cold start (worker start-up, first compilation). */
+  readonly warmUp?: number;
 }
 
 export function median(values: readonly number[]): number {
@@ -35,6 +39,7 @@ export async function interleaved(
   check: (name: string, written: number, files: number) => void,
 ): Promise<Record<string, Timing>> {
   const runs: Record<string, number[]> = {};
+  const warmUps: Record<string, number> = {};
   for (let round = 0; round <= rounds; round++) {
     for (const [name, run] of Object.entries(methods)) {
       const outDir = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-covers-'));
@@ -42,12 +47,15 @@ export async function interleaved(
         const { ms, value } = await elapsed(() => run(outDir));
         check(name, value, (await readdir(outDir)).length);
         if (round > 0) (runs[name] ??= []).push(ms);
+        else warmUps[name] = ms;
       } finally {
         await rm(outDir, { recursive: true, force: true });
       }
     }
   }
-  return Object.fromEntries(Object.entries(runs).map(([name, r]) => [name, timing(r)]));
+  return Object.fromEntries(
+    Object.entries(runs).map(([name, r]) => [name, { ...timing(r), warmUp: warmUps[name] }]),
+  );
 }
 
 export function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
@@ -61,3 +69,23 @@ export function table(header: readonly string[], rows: readonly (readonly string
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 export const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/**
+ * Runs a TypeScript module of this folder in a fresh Node process (tsx's loader and
+ * `--expose-gc` passed on) and resolves with the one message it sends. `quiet` discards the
+ * child's standard output; its errors still show.
+ */
+export function runChild<T>(module: string, args: readonly string[], quiet = false): Promise<T> {
+  const child = fork(fileURLToPath(new URL(module, import.meta.url)), args, {
+    execArgv: [...process.execArgv, '--expose-gc'],
+    stdio: [quiet ? 'ignore' : 'inherit', quiet ? 'ignore' : 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise<T>((resolve, reject) => {
+    let answer: { value: T } | undefined;
+    child.once('message', (message) => (answer = { value: message as T }));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      answer ? resolve(answer.value) : reject(new Error(`${module} exited with ${code}`)),
+    );
+  });
+}

@@ -32,6 +32,9 @@ export const FULL: LibraryParams = {
 
 export const QUICK: LibraryParams = { ...FULL, archives: 40, bookPages: 60 };
 
+export type Variant = 'full' | 'quick';
+export const VARIANTS: Readonly<Record<Variant, LibraryParams>> = { full: FULL, quick: QUICK };
+
 export interface Library {
   readonly params: LibraryParams;
   /** Folder holding only the cover-export archives. */
@@ -44,10 +47,10 @@ export interface Library {
 const dataRoot = fileURLToPath(new URL('../data/archive/', import.meta.url));
 
 export async function ensureLibrary(
-  name: string,
-  params: LibraryParams,
-  log: (line: string) => void,
+  name: Variant,
+  log: (line: string) => void = () => {},
 ): Promise<Library> {
+  const params = VARIANTS[name];
   const root = path.join(dataRoot, name);
   const library: Library = {
     params,

@@ -1,0 +1,37 @@
+/** The cover-export measurement: Tomarium, yauzl and the I/O floor on the same folder. */
+import os from 'node:os';
+import { floorCovers, floorCoversParallel } from './floor.js';
+import { interleaved, type Timing } from './harness.js';
+import type { Library } from './library.js';
+import { exportCovers, shutdownCoverPool } from './tomarium.js';
+import { yauzlCovers } from './yauzlCovers.js';
+
+export const TOMARIUM = 'Tomarium';
+export const YAUZL = 'yauzl';
+export const FLOOR_ONE = 'floor, 1 thread';
+export const floorPool = (threads: number): string => `floor, ${threads} workers`;
+
+export async function measureCovers(lib: Library, rounds: number): Promise<Record<string, Timing>> {
+  const archives = lib.archivePaths;
+  const cores = os.availableParallelism();
+  try {
+    return await interleaved(
+      {
+        [TOMARIUM]: (outDir) => exportCovers(lib.folder, outDir),
+        [YAUZL]: (outDir) => yauzlCovers(archives, outDir),
+        [FLOOR_ONE]: (outDir) => Promise.resolve(floorCovers(archives, outDir)),
+        [floorPool(cores)]: (outDir) => floorCoversParallel(archives, outDir, cores),
+      },
+      rounds,
+      (name, written, files) => {
+        if (written !== archives.length || files !== archives.length) {
+          throw new Error(
+            `${name}: ${written} covers reported, ${files} files, ${archives.length} archives`,
+          );
+        }
+      },
+    );
+  } finally {
+    await shutdownCoverPool();
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * Peak memory of opening one book, in a process of its own: `memoryChild.ts <tomarium|naive>
+ * <archive> <warm-up archive>`. The process first opens a small archive so that the library,
+ * the binding and the code are loaded, collects garbage and takes that as its idle baseline;
+ * a worker thread then samples the resident set every millisecond, so that the peak is seen
+ * even while the main thread is busy. Answers one JSON message to its parent.
+ */
+import { Worker } from 'node:worker_threads';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { naiveOpen } from './naive.js';
+import { openBook } from './tomarium.js';
+
+export interface MemoryReport {
+  readonly baseline: number;
+  /** Highest resident set while opening to the page table and reading the first page. */
+  readonly openPeak: number;
+  /** Highest resident set while then reading every page once, in order (Tomarium only). */
+  readonly walkPeak: number;
+  readonly afterOpen: NodeJS.MemoryUsage;
+}
+
+const SAMPLER = `
+const { workerData } = require('node:worker_threads');
+const control = new Int32Array(workerData, 0, 1);
+const peak = new Float64Array(workerData, 8, 1);
+while (Atomics.load(control, 0) === 0) {
+  const rss = process.memoryUsage.rss();
+  if (rss > peak[0]) peak[0] = rss;
+  Atomics.wait(control, 0, 0, 1);
+}
+`;
+
+const [mode, archive, warmUp] = process.argv.slice(2);
+if (!archive || !warmUp || (mode !== 'tomarium' && mode !== 'naive')) {
+  throw new Error('usage: memoryChild.ts <tomarium|naive> <archive> <warm-up archive>');
+}
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('run with --expose-gc');
+
+async function openOnce(path: string): Promise<() => Promise<void>> {
+  if (mode === 'naive') {
+    const pages = naiveOpen(path);
+    return () => Promise.resolve(void pages);
+  }
+  const book = await openBook(path);
+  await book.readPage(0);
+  return async () => {
+    for (let i = 0; i < book.pageCount; i++) await book.readPage(i);
+    await book.close();
+  };
+}
+
+await (
+  await openOnce(warmUp)
+)();
+const shared = new SharedArrayBuffer(16);
+const sampler = new Worker(SAMPLER, { eval: true, workerData: shared });
+const control = new Int32Array(shared, 0, 1);
+const peak = new Float64Array(shared, 8, 1);
+const collect = async () => {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await sleep(50);
+  }
+};
+await collect();
+const baseline = process.memoryUsage.rss();
+peak[0] = baseline;
+
+const rest = await openOnce(archive);
+const afterOpen = process.memoryUsage();
+const openPeak = Math.max(peak[0], afterOpen.rss);
+await rest();
+const walkPeak = Math.max(peak[0], process.memoryUsage.rss());
+
+Atomics.store(control, 0, 1);
+Atomics.notify(control, 0);
+await sampler.terminate();
+const report: MemoryReport = { baseline, openPeak, walkPeak, afterOpen };
+process.send?.(report, () => process.disconnect());

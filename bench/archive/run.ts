@@ -1,0 +1,117 @@
+/**
+ * The archive benchmark: cover export of a folder and opening a big book, each measured
+ * against baselines in the same run. `npm run bench:archive [-- --quick]`.
+ */
+import { statSync } from 'node:fs';
+import os from 'node:os';
+import { growthMb, measureBook, type BookFigures } from './book.js';
+import { FLOOR_ONE, floorPool, TOMARIUM, YAUZL } from './covers.js';
+import { mb, ms, runChild, table, type Timing } from './harness.js';
+import { ensureLibrary, type Variant } from './library.js';
+
+const ROUNDS = 5;
+const variant: Variant = process.argv.includes('--quick') ? 'quick' : 'full';
+const library = await ensureLibrary(variant, (line) => console.log(line));
+const cores = os.availableParallelism();
+const { params } = library;
+const size = (file: string) => statSync(file).size;
+
+console.log(
+  `archive benchmark${variant === 'quick' ? ' (--quick)' : ''}: ${cores} cores, ` +
+    `${(os.totalmem() / 2 ** 30).toFixed(1)} GiB memory, Node ${process.version}`,
+);
+console.log(
+  `library: ${params.archives} archives of ${params.pagesPerArchive} JPEG pages ` +
+    `(${mb(library.archivePaths.reduce((sum, p) => sum + size(p), 0))}); ` +
+    `book of ${params.bookPages} pages (${mb(size(library.bookStored))} stored, ` +
+    `${mb(size(library.bookDeflated))} deflated)`,
+);
+
+// The export's own console lines (three an archive) are discarded with the child's output.
+const covers = await runChild<Record<string, Timing>>(
+  './coversChild.ts',
+  [variant, String(ROUNDS)],
+  true,
+);
+console.log('');
+console.log(
+  `cover export of ${params.archives} archives: median of ${ROUNDS} interleaved runs after a warm-up`,
+);
+console.log(
+  table(
+    ['method', 'median', 'archives/s', 'runs (ms)', 'warm-up'],
+    Object.entries(covers).map(([name, t]) => [
+      name,
+      ms(t.median),
+      ((params.archives * 1000) / t.median).toFixed(0),
+      t.runs.map((r) => r.toFixed(0)).join(' '),
+      t.warmUp === undefined ? '' : ms(t.warmUp),
+    ]),
+  ),
+);
+console.log(
+  "warm-up: the untimed first run; Tomarium's includes starting its worker pool, which later " +
+    'exports reuse',
+);
+
+const books: BookFigures[] = [];
+for (const archive of [library.bookStored, library.bookDeflated]) {
+  books.push(await measureBook(library, archive, ROUNDS));
+}
+console.log('');
+console.log(
+  `opening the ${params.bookPages}-page book: median of ${ROUNDS} runs after a warm-up; memory ` +
+    'growth above an idle process, a fresh process for each figure',
+);
+console.log(
+  table(
+    [
+      'archive',
+      'page table',
+      'first page',
+      'naive',
+      'ratio',
+      'growth',
+      'all pages',
+      'naive growth',
+    ],
+    books.map((r, i) => [
+      i === 0 ? 'stored' : 'deflated',
+      ms(r.open.median),
+      ms(r.firstPage.median),
+      ms(r.naive.median),
+      (r.open.median / r.naive.median).toFixed(3),
+      `${growthMb(r.memory).toFixed(1)} MB`,
+      `${growthMb(r.memory, r.memory.walkPeak).toFixed(1)} MB`,
+      `${growthMb(r.naiveMemory).toFixed(1)} MB`,
+    ]),
+  ),
+);
+console.log(
+  "page table: open to every page's size; first page: open to page 1's bytes; growth: peak " +
+    'while opening and reading page 1; all pages: then reading every page once, in order',
+);
+
+const floor = Math.min(covers[FLOOR_ONE]!.median, covers[floorPool(cores)]!.median);
+const a = covers[YAUZL]!.median / covers[TOMARIUM]!.median;
+const b = covers[TOMARIUM]!.median / floor;
+const c = Math.max(...books.map((r) => r.open.median / r.naive.median));
+const d = Math.max(...books.map((r) => r.firstPage.median));
+const [e, f] = books.map((r) => growthMb(r.memory));
+
+console.log('');
+console.log(`A = yauzl time / Tomarium time: ${a.toFixed(2)} (target >= 4)`);
+console.log(`B = Tomarium time / floor time, the faster floor: ${b.toFixed(2)} (target <= 2)`);
+console.log(
+  `C = page table time / naive time, the larger of the two: ${c.toFixed(2)} (target <= 0.1)`,
+);
+console.log(`D = open to the first page's bytes, the larger of the two: ${d.toFixed(1)} ms`);
+console.log(
+  `E, F = peak growth, stored and deflated: ${e!.toFixed(1)}, ${f!.toFixed(1)} MB (target <= 64)`,
+);
+console.log('');
+console.log(`covers: ${a.toFixed(2)}x yauzl throughput, ${b.toFixed(2)}x floor time`);
+console.log(
+  `open: ${c.toFixed(2)} of naive time, first page ${d.toFixed(1)} ms, ` +
+    `peak growth ${e!.toFixed(1)} MB stored, ${f!.toFixed(1)} MB deflated`,
+);

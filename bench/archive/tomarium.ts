@@ -1,0 +1,30 @@
+/** Tomarium's own code paths, as the benchmark calls them. */
+import { ArchiveController } from '../../src/server/archive/controllers.js';
+import { openArchiveBook, readArchivePage } from '../../src/server/archive/pageExtraction.js';
+import { coverWorkerPool } from '../../src/server/archive/workers/coverPool.js';
+
+/** Library creation's cover export of a folder; the number of covers it reports. */
+export async function exportCovers(folder: string, outDir: string): Promise<number> {
+  return (await ArchiveController.unpackCovers(folder, outDir)).length;
+}
+
+/** Ends the idle workers of the cover pool. */
+export function shutdownCoverPool(): Promise<void> {
+  return coverWorkerPool().shutdown();
+}
+
+export interface OpenedBook {
+  readonly pageCount: number;
+  readPage(index: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Opens a book to its page table; pages are read by index. */
+export async function openBook(path: string): Promise<OpenedBook> {
+  const book = await openArchiveBook(path);
+  return {
+    pageCount: book.pages.length,
+    readPage: (index) => Promise.resolve(readArchivePage(book, index).data),
+    close: () => Promise.resolve(book.close()),
+  };
+}
