@@ -103,9 +103,15 @@ export function readImageHeader(
 ): PageImage | 'more' | undefined {
   const kind = sniffImageKind(bytes);
   if (kind === undefined) return !complete && bytes.length < SNIFF_BYTES ? 'more' : undefined;
+  // image-size reads through DataViews that may run past a view's end into its buffer:
+  // give it bytes that own their whole buffer, so it cannot see what lies beyond.
+  const own =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+      ? bytes
+      : new Uint8Array(bytes);
   let size: { width?: unknown; height?: unknown; orientation?: unknown } | undefined;
   try {
-    size = typeHandlers.get(HANDLERS[kind])?.calculate(bytes);
+    size = typeHandlers.get(HANDLERS[kind])?.calculate(own);
   } catch {
     size = undefined;
   }
