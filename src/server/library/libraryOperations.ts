@@ -1,0 +1,142 @@
+/** The library operations behind the routes: create from a folder, delete, refresh, list. */
+import { realpath, stat } from 'node:fs/promises';
+import { dirname, isAbsolute } from 'node:path';
+import type { FFICoverOutputResult } from '../../common/models/ffi.js';
+import type { LibraryElement } from '../../common/models/library.js';
+import { getGlobalCoversDir } from '../appFolder.js';
+import { ArchiveController } from '../archive/controllers.js';
+import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { deleteFiles } from '../files.js';
+import { BadRequestError, NotFoundError, OperationError } from '../errors.js';
+import { type Job, startJob } from './progress.js';
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw new OperationError(err);
+  }
+}
+
+async function realFolder(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
+}
+
+/** The paths that name files directly inside the covers folder (links resolved); others are dropped. */
+export async function coverFilesInside(
+  paths: readonly string[],
+  coversDir: string,
+): Promise<string[]> {
+  const covers = await realFolder(coversDir);
+  if (covers === null) return [];
+  const inside: string[] = [];
+  for (const path of paths) {
+    if (!isAbsolute(path)) continue;
+    if ((await realFolder(dirname(path))) === covers) inside.push(path);
+  }
+  return inside;
+}
+
+/** Deletes those of the given cover files that lie in the covers folder. */
+export async function deleteCoverFiles(paths: readonly string[]): Promise<void> {
+  const inside = await coverFilesInside(paths, await getGlobalCoversDir());
+  try {
+    await deleteFiles(inside);
+  } catch (err) {
+    throw new OperationError(err);
+  }
+}
+
+async function exportCovers(folder: string, job: Job): Promise<FFICoverOutputResult[]> {
+  try {
+    return await ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
+      job.report(done, total),
+    );
+  } catch (err) {
+    throw new OperationError(err);
+  }
+}
+
+/** Runs `work` and removes the freshly exported covers when it fails. */
+async function orCleanUp<T>(covers: readonly FFICoverOutputResult[], work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (err) {
+    await deleteCoverFiles(covers.map((cover) => cover.cover)).catch(() => undefined);
+    throw err;
+  }
+}
+
+export interface CreateLibraryInput {
+  readonly path: string;
+  readonly name: string;
+  readonly jobId?: string;
+}
+
+export interface CreatedLibrary {
+  /** The new library's id; null when the folder held no archive with a cover (nothing stored). */
+  readonly id: number | null;
+  readonly libraries: LibraryElement[];
+}
+
+export const LibraryOperations = {
+  async list(): Promise<LibraryElement[]> {
+    return DatabaseMangaHelpers.getAllBooksFromLibrary();
+  },
+
+  /** Exports one cover per archive of the folder, then stores the library and its books. */
+  async create({ path, name, jobId }: CreateLibraryInput): Promise<CreatedLibrary> {
+    if (!isAbsolute(path)) throw new BadRequestError(`Not an absolute folder path: ${path}`);
+    const job = startJob(jobId);
+    try {
+      if (!(await isFolder(path))) throw new BadRequestError(`No folder at ${path}`);
+      const covers = await exportCovers(path, job);
+      if (covers.length === 0) {
+        return { id: null, libraries: await DatabaseMangaHelpers.getAllBooksFromLibrary() };
+      }
+      const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
+      return { id, libraries: await DatabaseMangaHelpers.getAllBooksFromLibrary() };
+    } finally {
+      job.finish();
+    }
+  },
+
+  /** Deletes a library's rows, then its cover files; an unknown id changes nothing. */
+  async delete(id: number): Promise<LibraryElement[]> {
+    await deleteCoverFiles(await DatabaseMangaHelpers.deleteLibrary(id));
+    return DatabaseMangaHelpers.getAllBooksFromLibrary();
+  },
+
+  /**
+   * Re-reads a library's folder in place: the library and the books still present keep
+   * their ids. A missing folder changes nothing.
+   */
+  async refresh(id: number, jobId?: string): Promise<LibraryElement[]> {
+    const job = startJob(jobId);
+    try {
+      const library = await DatabaseMangaHelpers.getLibrary(id);
+      if (library === null) throw new NotFoundError(`No library with id ${id}`);
+      if (!(await isFolder(library.path))) {
+        throw new NotFoundError(
+          `The folder of library "${library.name}" is missing: ${library.path}`,
+        );
+      }
+      const covers = await exportCovers(library.path, job);
+      const result = await orCleanUp(covers, async () => {
+        const refreshed = await DatabaseMangaHelpers.refreshLibrary(id, covers);
+        if (refreshed === null) throw new NotFoundError(`No library with id ${id}`);
+        return refreshed;
+      });
+      await deleteCoverFiles(result.staleCovers);
+      return await DatabaseMangaHelpers.getAllBooksFromLibrary();
+    } finally {
+      job.finish();
+    }
+  },
+};

@@ -1,0 +1,296 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LibraryElement } from '../../../src/common/models/library.js';
+import { getGlobalCoversDir } from '../../../src/server/appFolder.js';
+import { withConnection } from '../../../src/server/database/databaseCore.js';
+import { pngBytes } from '../../fixtures/images.js';
+import { writeZip } from '../../fixtures/zip.js';
+import { useTempDocuments } from '../../helpers/tempDocuments.js';
+import { call, testApp } from '../../helpers/testApp.js';
+
+const documents = useTempDocuments();
+
+let app: FastifyInstance;
+let coversDir = '';
+let folder = '';
+let jobs = 0;
+
+async function archive(path: string, colour: [number, number, number]): Promise<void> {
+  await writeZip(path, [
+    { name: 'empty/' },
+    { name: '01.png', data: pngBytes(4, 6, colour) },
+    { name: '02.png', data: pngBytes(4, 6) },
+  ]);
+}
+
+async function sql(statement: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+  return withConnection((db) => {
+    const prepared = db.prepare(statement);
+    if (prepared.reader) return prepared.all(...params) as Record<string, unknown>[];
+    prepared.run(...params);
+    return [];
+  });
+}
+
+async function coverFiles(): Promise<string[]> {
+  return (await readdir(coversDir)).sort();
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+function jobId(): string {
+  return `job-${++jobs}`;
+}
+
+async function create(payload: Record<string, unknown>) {
+  return call(app, { method: 'POST', url: '/api/libraries', payload });
+}
+
+async function progress(id: string) {
+  return call(app, { method: 'GET', url: '/api/libraries/progress', query: { jobId: id } });
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  app = await testApp();
+  expect((await call(app, { method: 'POST', url: '/api/app/init', payload: {} })).statusCode).toBe(
+    200,
+  );
+  coversDir = await getGlobalCoversDir();
+});
+
+afterAll(async () => {
+  await app.close();
+  vi.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  await sql('DELETE FROM Library');
+  await sql('DELETE FROM Books');
+  await sql('DELETE FROM Bookmarks');
+  for (const name of await readdir(coversDir)) await rm(join(coversDir, name));
+  folder = join(documents.dir, 'comics', `One.Piece-${jobs}`);
+  await rm(join(documents.dir, 'comics'), { recursive: true, force: true });
+  await mkdir(join(folder, 'sub'), { recursive: true });
+  await archive(join(folder, 'a.cbz'), [255, 0, 0]);
+  await archive(join(folder, 'b.zip'), [0, 255, 0]);
+  await writeFile(join(folder, 'notes.txt'), 'not an archive');
+});
+
+describe('POST /api/libraries', () => {
+  it('exports the covers, stores the library and answers its id with every library', async () => {
+    const job = jobId();
+    const response = await create({ path: folder, name: 'One', jobId: job });
+    expect(response.statusCode).toBe(200);
+    const { id, libraries } = response.json<{ id: number; libraries: LibraryElement[] }>();
+    expect(libraries).toHaveLength(1);
+    const [library] = libraries;
+    expect(library).toMatchObject({ id, name: 'One', path: folder });
+    expect(library?.books.map((book) => [book.name, book.path]).sort()).toEqual([
+      ['a', join(folder, 'a.cbz')],
+      ['b', join(folder, 'b.zip')],
+    ]);
+    for (const book of library?.books ?? []) {
+      expect(book.cover.startsWith(coversDir)).toBe(true);
+      expect(await exists(book.cover)).toBe(true);
+    }
+    expect((await progress(job)).json()).toEqual({ done: 2, total: 2, finished: true });
+    expect((await call(app, { method: 'GET', url: '/api/libraries' })).json()).toEqual({
+      libraries,
+    });
+
+    const again = await create({ path: folder, name: 'Again', jobId: job });
+    expect(again.statusCode).toBe(400);
+    expect(again.json<{ error: string }>().error).toContain('already in use');
+  });
+
+  it('stores nothing for a folder without archives and answers id null', async () => {
+    const empty = join(folder, 'sub');
+    const response = await create({ path: empty, name: 'Empty' });
+    expect(response.json()).toEqual({ id: null, libraries: [] });
+    expect(await sql('SELECT * FROM Library')).toEqual([]);
+  });
+
+  it('stores an empty name as given', async () => {
+    const response = await create({ path: folder, name: '' });
+    expect(response.json<{ libraries: LibraryElement[] }>().libraries[0]?.name).toBe('');
+  });
+
+  it.each([
+    ['no name', () => ({ path: folder })],
+    ['no path', () => ({ name: 'One' })],
+    ['an empty path', () => ({ path: '', name: 'One' })],
+    ['a relative path', () => ({ path: 'comics/One', name: 'One' })],
+    ['a folder that does not exist', () => ({ path: join(folder, 'missing'), name: 'One' })],
+    ['a file instead of a folder', () => ({ path: join(folder, 'a.cbz'), name: 'One' })],
+    ['a malformed job id', () => ({ path: folder, name: 'One', jobId: '../x' })],
+  ])('refuses %s with 400 and writes nothing', async (_label, payload) => {
+    const response = await create(payload());
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ error: string }>().error).not.toBe('');
+    expect(await sql('SELECT * FROM Library')).toEqual([]);
+    expect(await coverFiles()).toEqual([]);
+  });
+});
+
+describe('DELETE /api/libraries', () => {
+  it('deletes the rows and the cover files inside the covers folder only', async () => {
+    const kept = (await create({ path: folder, name: 'Kept' })).json<{ id: number }>().id;
+    const { id, libraries } = (await create({ path: folder, name: 'Gone' })).json<{
+      id: number;
+      libraries: LibraryElement[];
+    }>();
+    const goneCovers =
+      libraries.find((library) => library.id === id)?.books.map((b) => b.cover) ?? [];
+    const outside = join(documents.dir, 'outside.png');
+    await writeFile(outside, 'keep me');
+    await sql(
+      'INSERT INTO Books (name, path, cover, library) VALUES (?, ?, ?, ?)',
+      'x',
+      '/x.cbz',
+      outside,
+      id,
+    );
+    await sql(
+      'INSERT INTO Books (name, path, cover, library) VALUES (?, ?, ?, ?)',
+      'y',
+      '/y.cbz',
+      join(coversDir, '..', 'manga.db'),
+      id,
+    );
+    const before = await coverFiles();
+
+    const response = await call(app, {
+      method: 'DELETE',
+      url: '/api/libraries',
+      query: { id: String(id) },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ libraries: LibraryElement[] }>().libraries.map((l) => l.id)).toEqual([
+      kept,
+    ]);
+    expect(await sql('SELECT * FROM Books WHERE library = ?', id)).toEqual([]);
+    for (const cover of goneCovers) expect(await exists(cover)).toBe(false);
+    expect(await coverFiles()).toHaveLength(before.length - goneCovers.length);
+    expect(await exists(outside)).toBe(true);
+    expect(await exists(join(coversDir, '..', 'manga.db'))).toBe(true);
+  });
+
+  it.each([['abc'], ['1.5'], ['']])('refuses the id %j with 400', async (id) => {
+    await create({ path: folder, name: 'One' });
+    const response = await call(app, { method: 'DELETE', url: '/api/libraries', query: { id } });
+    expect(response.statusCode).toBe(400);
+    expect(await sql('SELECT * FROM Library')).toHaveLength(1);
+  });
+
+  it('deletes nothing for an unknown id', async () => {
+    await create({ path: folder, name: 'One' });
+    const response = await call(app, {
+      method: 'DELETE',
+      url: '/api/libraries',
+      query: { id: '999' },
+    });
+    expect(response.json<{ libraries: unknown[] }>().libraries).toHaveLength(1);
+    expect(await coverFiles()).toHaveLength(2);
+  });
+});
+
+describe('POST /api/libraries/refresh', () => {
+  it('refreshes in place: ids kept, archives added and removed, covers replaced', async () => {
+    const created = (await create({ path: folder, name: 'One' })).json<{
+      id: number;
+      libraries: LibraryElement[];
+    }>();
+    const id = created.id;
+    const oldBooks = created.libraries[0]?.books ?? [];
+    const b = oldBooks.find((book) => book.name === 'b');
+    await sql(
+      'INSERT INTO Bookmarks (book, library, page, path) VALUES (?, ?, ?, ?)',
+      b?.id,
+      id,
+      1,
+      b?.path,
+    );
+    await rm(join(folder, 'a.cbz'));
+    await archive(join(folder, 'c.cbz'), [0, 0, 255]);
+
+    const job = jobId();
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/libraries/refresh',
+      payload: { id, jobId: job },
+    });
+    expect(response.statusCode).toBe(200);
+    const [library] = response.json<{ libraries: LibraryElement[] }>().libraries;
+    expect(library).toMatchObject({ id, name: 'One', path: folder });
+    const books = new Map(library?.books.map((book) => [book.name, book]));
+    expect([...books.keys()].sort()).toEqual(['b', 'c']);
+    expect(books.get('b')?.id).toBe(b?.id);
+    expect(books.get('b')?.cover).not.toBe(b?.cover);
+    for (const old of oldBooks) expect(await exists(old.cover)).toBe(false);
+    expect(await coverFiles()).toEqual(
+      [...books.values()].map((book) => book.cover.slice(coversDir.length + 1)).sort(),
+    );
+    expect((await progress(job)).json()).toEqual({ done: 2, total: 2, finished: true });
+
+    const bookmarks = await call(app, { method: 'GET', url: '/api/bookmarks' });
+    expect(bookmarks.json<{ data: { name: string }[] }>().data.map((group) => group.name)).toEqual([
+      'One',
+    ]);
+  });
+
+  it('fails with 404 and changes nothing when the folder is missing', async () => {
+    const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
+    const rowsBefore = await sql('SELECT * FROM Books ORDER BY id');
+    const coversBefore = await coverFiles();
+    await rename(folder, `${folder}-unmounted`);
+
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/libraries/refresh',
+      payload: { id },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json<{ error: string }>().error).toContain('is missing');
+    expect(await sql('SELECT * FROM Books ORDER BY id')).toEqual(rowsBefore);
+    expect(await sql('SELECT id FROM Library')).toEqual([{ id }]);
+    expect(await coverFiles()).toEqual(coversBefore);
+  });
+
+  it.each([
+    ['an unknown id', { id: 999 }, 404],
+    ['a text id', { id: 'one' }, 400],
+    ['no id', {}, 400],
+  ])('answers %s with %i', async (_label, payload, status) => {
+    const response = await call(app, { method: 'POST', url: '/api/libraries/refresh', payload });
+    expect(response.statusCode).toBe(status);
+  });
+});
+
+describe('GET /api/libraries/progress', () => {
+  it.each([
+    ['an unknown job', 'never-started', 404],
+    ['a malformed job id', 'a b', 400],
+  ])('answers %s with %i', async (_label, id, status) => {
+    expect((await progress(id)).statusCode).toBe(status);
+  });
+});
+
+describe('PUT /api/reader/position', () => {
+  it('stores the position; bad input is refused with 400', async () => {
+    const put = (payload: Record<string, unknown>) =>
+      call(app, { method: 'PUT', url: '/api/reader/position', payload });
+    expect((await put({ path: '/a.cbz', page: 4 })).statusCode).toBe(200);
+    for (const bad of [{ path: '/b.cbz', page: -1 }, { path: '/b.cbz', page: 'x' }, { page: 1 }]) {
+      expect((await put(bad)).statusCode).toBe(400);
+    }
+    expect(await sql('SELECT path, page FROM Reader')).toEqual([{ path: '/a.cbz', page: 4 }]);
+  });
+});
