@@ -1,0 +1,110 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookPageUrl } from '../../../src/common/api/books.js';
+import type { Book } from '../../../src/common/models/book.js';
+import { call, TEST_HOST, TEST_TOKEN, testApp } from '../../helpers/testApp.js';
+import { useTempDocuments } from '../../helpers/tempDocuments.js';
+import { jpegBytes, pngBytes } from '../../fixtures/images.js';
+import { writeZip } from '../../fixtures/zip.js';
+
+useTempDocuments();
+let app: FastifyInstance;
+let dir = '';
+let comic = '';
+const cover = jpegBytes(800, 1200);
+const spread = pngBytes(40, 20);
+
+beforeAll(async () => {
+  app = await testApp();
+  dir = await mkdtemp(join(tmpdir(), 'tomarium-books-api-'));
+  comic = join(dir, 'Vol 01.cbz');
+  await writeZip(comic, [
+    { name: 'ComicInfo.xml', data: Buffer.from('<ComicInfo/>') },
+    { name: '001.jpg', data: cover, method: 'deflate' },
+    { name: '002.png', data: spread },
+  ]);
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function open(path: string): Promise<Book> {
+  const response = await call(app, { method: 'POST', url: '/api/books/open', payload: { path } });
+  expect(response.statusCode).toBe(200);
+  return (response.json() as { book: Book }).book;
+}
+
+describe('book endpoints', () => {
+  it('open a book, serve its pages by handle and index, and release the handle', async () => {
+    const book = await open(comic);
+    expect(book).toMatchObject({
+      name: 'Vol 01.cbz',
+      path: comic,
+      pages: [
+        { index: 0, width: 800, height: 1200, isWide: false },
+        { index: 1, width: 40, height: 20, isWide: true },
+      ],
+    });
+
+    const first = await call(app, { method: 'GET', url: bookPageUrl(book.handle, 0) });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/jpeg');
+    expect(first.rawPayload).toEqual(cover);
+
+    // An image element sends the token in the address instead of a header.
+    const second = await app.inject({
+      method: 'GET',
+      url: `${bookPageUrl(book.handle, 1)}&token=${TEST_TOKEN}`,
+      headers: { host: TEST_HOST },
+    });
+    expect(second.headers['content-type']).toBe('image/png');
+    expect(second.rawPayload).toEqual(spread);
+
+    const closed = await call(app, {
+      method: 'POST',
+      url: '/api/books/close',
+      payload: { handle: book.handle },
+    });
+    expect(closed.statusCode).toBe(200);
+    expect((await call(app, { method: 'GET', url: bookPageUrl(book.handle, 0) })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it.each([
+    ['an unknown handle', () => bookPageUrl('no-such-handle', 0), 404],
+    ['an index past the last page', (handle: string) => bookPageUrl(handle, 2), 400],
+    ['a negative index', (handle: string) => bookPageUrl(handle, -1), 400],
+    [
+      'an index that is no number',
+      (handle: string) => `/api/books/page?handle=${handle}&index=first`,
+      400,
+    ],
+  ])('refuse %s', async (_case, url, status) => {
+    const book = await open(comic);
+    const response = await call(app, { method: 'GET', url: url(book.handle) });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty('error');
+  });
+
+  it('answer an unsupported extension with its quoted message, and an unreadable archive with no pages', async () => {
+    const upper = await call(app, {
+      method: 'POST',
+      url: '/api/books/open',
+      payload: { path: join(dir, 'Vol 02.CBZ') },
+    });
+    expect(upper.statusCode).toBe(400);
+    expect(upper.json()).toEqual({ error: '"Unsupported file type selected."' });
+
+    const text = join(dir, 'broken.zip');
+    await writeFile(text, 'not a zip');
+    expect((await open(text)).pages).toEqual([]);
+    const missing = await call(app, { method: 'POST', url: '/api/books/open', payload: {} });
+    expect(missing.statusCode).toBe(400);
+  });
+});
