@@ -36,7 +36,7 @@ afterAll(async () => {
 async function open(path: string): Promise<Book> {
   const response = await call(app, { method: 'POST', url: '/api/books/open', payload: { path } });
   expect(response.statusCode).toBe(200);
-  return (response.json() as { book: Book }).book;
+  return response.json<{ book: Book }>().book;
 }
 
 describe('book endpoints', () => {
