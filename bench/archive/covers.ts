@@ -1,6 +1,6 @@
 /** The cover-export measurement: Tomarium, yauzl and the I/O floor on the same folder. */
 import os from 'node:os';
-import { floorCovers, floorCoversParallel } from './floor.js';
+import { FloorPool, floorCovers } from './floor.js';
 import { interleaved, type Timing } from './harness.js';
 import type { Library } from './library.js';
 import { exportCovers, shutdownCoverPool } from './tomarium.js';
@@ -13,14 +13,14 @@ export const floorPool = (threads: number): string => `floor, ${threads} workers
 
 export async function measureCovers(lib: Library, rounds: number): Promise<Record<string, Timing>> {
   const archives = lib.archivePaths;
-  const cores = os.availableParallelism();
+  const pool = new FloorPool(os.availableParallelism());
   try {
     return await interleaved(
       {
         [TOMARIUM]: (outDir) => exportCovers(lib.folder, outDir),
         [YAUZL]: (outDir) => yauzlCovers(archives, outDir),
         [FLOOR_ONE]: (outDir) => Promise.resolve(floorCovers(archives, outDir)),
-        [floorPool(cores)]: (outDir) => floorCoversParallel(archives, outDir, cores),
+        [floorPool(pool.threads)]: (outDir) => pool.export(archives, outDir),
       },
       rounds,
       (name, written, files) => {
@@ -32,6 +32,6 @@ export async function measureCovers(lib: Library, rounds: number): Promise<Recor
       },
     );
   } finally {
-    await shutdownCoverPool();
+    await Promise.all([shutdownCoverPool(), pool.close()]);
   }
 }

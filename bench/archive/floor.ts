@@ -73,36 +73,49 @@ export function floorCovers(archives: readonly string[], outDir: string): number
   return written;
 }
 
-/** The floor spread over a pool of worker threads, one per core, in contiguous slices. */
-export async function floorCoversParallel(
-  archives: readonly string[],
-  outDir: string,
-  threads = os.availableParallelism(),
-): Promise<number> {
-  const slice = Math.ceil(archives.length / threads);
-  const jobs: Promise<number>[] = [];
-  for (let start = 0; start < archives.length; start += slice) {
-    const worker = tsWorker(new URL('./floorWorker.ts', import.meta.url), {
-      archives: archives.slice(start, start + slice),
-      outDir,
-      start,
-    });
-    jobs.push(
-      new Promise<number>((resolve, reject) => {
-        worker.once('message', (count: number) => resolve(count));
-        worker.once('error', reject);
+/**
+ * The floor spread over worker threads, one per core, each given a contiguous slice. The
+ * workers are started on the first export and kept, as Tomarium's pool keeps its own.
+ */
+export class FloorPool {
+  private workers: Worker[] = [];
+
+  constructor(readonly threads = os.availableParallelism()) {}
+
+  async export(archives: readonly string[], outDir: string): Promise<number> {
+    if (this.workers.length === 0) {
+      const script = new URL('./floorWorker.ts', import.meta.url);
+      this.workers = Array.from({ length: this.threads }, () => tsWorker(script));
+    }
+    const slice = Math.ceil(archives.length / this.threads);
+    const counts = await Promise.all(
+      this.workers.map((worker, w) => {
+        const start = w * slice;
+        return new Promise<number>((resolve, reject) => {
+          const onError = (err: Error) => reject(err);
+          worker.once('error', onError);
+          worker.once('message', (count: number) => {
+            worker.off('error', onError);
+            resolve(count);
+          });
+          worker.postMessage({ archives: archives.slice(start, start + slice), outDir, start });
+        });
       }),
     );
+    return counts.reduce((a, b) => a + b, 0);
   }
-  const counts = await Promise.all(jobs);
-  return counts.reduce((a, b) => a + b, 0);
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    this.workers = [];
+  }
 }
 
 /** A worker running a TypeScript module: workers do not inherit tsx's loader, so register it. */
-function tsWorker(module: URL, workerData: unknown): Worker {
+function tsWorker(module: URL): Worker {
   const source = `import('tsx/esm/api').then(({ register }) => {
     register();
     return import(${JSON.stringify(module.href)});
   });`;
-  return new Worker(source, { eval: true, workerData });
+  return new Worker(source, { eval: true });
 }

@@ -1,13 +1,17 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { floorCover } from './floor.js';
 
-const { archives, outDir, start } = workerData as {
-  archives: string[];
-  outDir: string;
-  start: number;
-};
-let written = 0;
-archives.forEach((archive, i) => {
-  if (floorCover(archive, outDir, start + i)) written++;
+interface FloorRequest {
+  readonly archives: readonly string[];
+  readonly outDir: string;
+  /** The first archive's position in the whole list, for the cover names. */
+  readonly start: number;
+}
+
+parentPort?.on('message', ({ archives, outDir, start }: FloorRequest) => {
+  let written = 0;
+  archives.forEach((archive, i) => {
+    if (floorCover(archive, outDir, start + i)) written++;
+  });
+  parentPort?.postMessage(written);
 });
-parentPort?.postMessage(written);

@@ -17,15 +17,18 @@ export interface MemoryReport {
   /** Highest resident set while then reading every page once, in order (Tomarium only). */
   readonly walkPeak: number;
   readonly afterOpen: NodeJS.MemoryUsage;
+  /** Resident-set samples taken while opening and reading the first page. */
+  readonly samples: number;
 }
 
 const SAMPLER = `
 const { workerData } = require('node:worker_threads');
-const control = new Int32Array(workerData, 0, 1);
+const control = new Int32Array(workerData, 0, 2);
 const peak = new Float64Array(workerData, 8, 1);
 while (Atomics.load(control, 0) === 0) {
   const rss = process.memoryUsage.rss();
   if (rss > peak[0]) peak[0] = rss;
+  Atomics.add(control, 1, 1);
   Atomics.wait(control, 0, 0, 1);
 }
 `;
@@ -55,7 +58,8 @@ await (
 )();
 const shared = new SharedArrayBuffer(16);
 const sampler = new Worker(SAMPLER, { eval: true, workerData: shared });
-const control = new Int32Array(shared, 0, 1);
+/** [stop flag, samples taken] */
+const control = new Int32Array(shared, 0, 2);
 const peak = new Float64Array(shared, 8, 1);
 const collect = async () => {
   for (let i = 0; i < 3; i++) {
@@ -66,15 +70,17 @@ const collect = async () => {
 await collect();
 const baseline = process.memoryUsage.rss();
 peak[0] = baseline;
+const samplesBefore = Atomics.load(control, 1);
 
 const rest = await openOnce(archive);
 const afterOpen = process.memoryUsage();
 const openPeak = Math.max(peak[0], afterOpen.rss);
+const samples = Atomics.load(control, 1) - samplesBefore;
 await rest();
 const walkPeak = Math.max(peak[0], process.memoryUsage.rss());
 
 Atomics.store(control, 0, 1);
 Atomics.notify(control, 0);
 await sampler.terminate();
-const report: MemoryReport = { baseline, openPeak, walkPeak, afterOpen };
+const report: MemoryReport = { baseline, openPeak, walkPeak, afterOpen, samples };
 process.send?.(report, () => process.disconnect());

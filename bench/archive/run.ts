@@ -9,8 +9,8 @@ import { FLOOR_ONE, floorPool, TOMARIUM, YAUZL } from './covers.js';
 import { mb, ms, runChild, table, type Timing } from './harness.js';
 import { ensureLibrary, type Variant } from './library.js';
 
-const ROUNDS = 5;
 const variant: Variant = process.argv.includes('--quick') ? 'quick' : 'full';
+const ROUNDS = variant === 'quick' ? 5 : 7;
 const library = await ensureLibrary(variant, (line) => console.log(line));
 const cores = os.availableParallelism();
 const { params } = library;
@@ -72,6 +72,7 @@ console.log(
       'naive',
       'ratio',
       'growth',
+      'samples',
       'all pages',
       'naive growth',
     ],
@@ -82,6 +83,7 @@ console.log(
       ms(r.naive.median),
       (r.open.median / r.naive.median).toFixed(3),
       `${growthMb(r.memory).toFixed(1)} MB`,
+      String(r.memory.samples),
       `${growthMb(r.memory, r.memory.walkPeak).toFixed(1)} MB`,
       `${growthMb(r.naiveMemory).toFixed(1)} MB`,
     ]),
@@ -89,7 +91,8 @@ console.log(
 );
 console.log(
   "page table: open to every page's size; first page: open to page 1's bytes; growth: peak " +
-    'while opening and reading page 1; all pages: then reading every page once, in order',
+    'while opening and reading page 1 (samples: resident-set readings meanwhile, one a ms); ' +
+    'all pages: then reading every page once, in order',
 );
 
 const floor = Math.min(covers[FLOOR_ONE]!.median, covers[floorPool(cores)]!.median);
