@@ -50,7 +50,9 @@ describe('archives from other projects', () => {
       expect(archive.pages, archive.file).toBeGreaterThan(0);
       expect(archive.shownPages, archive.file).toBe(archive.pages);
     }
-    const pages = Object.fromEntries(good.map((a) => [a.file.split('/').pop(), a.pages]));
+    const pages = Object.fromEntries(
+      good.map((a): [string, number] => [a.file.split('/').pop()!, a.pages]),
+    );
     expect(pages).toMatchObject({
       'science_comics_001.cbz': 36,
       'book-image-format-test.zip': 4,
