@@ -28,7 +28,7 @@ import {
 } from './nativeLibrary.js';
 
 /** The first read of an entry; a JPEG's size marker usually sits a few hundred bytes in. */
-const FIRST_HEADER_BYTES = 16 * 1024;
+const FIRST_HEADER_BYTES = 4 * 1024;
 /** How far into an entry a header is looked for before the entry counts as no image. */
 const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
