@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  FINISHED_JOB_TTL_MS,
+  getJobProgress,
+  startJob,
+} from '../../../src/server/library/progress.js';
+
+describe('job progress', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reports while running, stays readable for a while after the end, then is gone', () => {
+    vi.useFakeTimers();
+    const job = startJob('refresh-1');
+    expect(getJobProgress('refresh-1')).toEqual({ done: 0, total: 0, finished: false });
+    job.report(3, 10);
+    expect(getJobProgress('refresh-1')).toEqual({ done: 3, total: 10, finished: false });
+    job.finish();
+    expect(() => startJob('refresh-1')).toThrow('already in use');
+    vi.advanceTimersByTime(FINISHED_JOB_TTL_MS - 1);
+    expect(getJobProgress('refresh-1')).toEqual({ done: 3, total: 10, finished: true });
+    vi.advanceTimersByTime(1);
+    expect(getJobProgress('refresh-1')).toBeUndefined();
+    expect(() => startJob('refresh-1').finish()).not.toThrow();
+  });
+
+  it('tracks nothing without an id', () => {
+    const job = startJob(undefined);
+    job.report(1, 1);
+    job.finish();
+    expect(getJobProgress('undefined')).toBeUndefined();
+  });
+
+  it('hands out copies, not the live record', () => {
+    const job = startJob('copy-1');
+    const seen = getJobProgress('copy-1');
+    job.report(1, 2);
+    expect(seen).toEqual({ done: 0, total: 0, finished: false });
+  });
+});
