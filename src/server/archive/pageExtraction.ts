@@ -150,8 +150,8 @@ class HeaderReader {
 }
 
 /**
- * Opens an archive as a book. An archive that cannot be opened (missing, not a zip archive)
- * gives a book with no pages. Fails only when libzip cannot be loaded.
+ * Opens an archive as a book. An archive that cannot be opened (missing, not a zip archive,
+ * not a regular file) gives a book with no pages. Fails only when libzip cannot be loaded.
  */
 export async function openArchiveBook(
   path: string,

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,10 +112,14 @@ describe('openArchiveBook', () => {
     },
   );
 
-  it('gives no pages for a file that is not a zip archive, or none at all', async () => {
+  it('gives no pages for a file that is not a zip archive, a folder, a pipe, or nothing', async () => {
     const text = join(dir, 'text.cbz');
     await writeFile(text, 'not an archive');
-    for (const path of [text, join(dir, 'missing.cbz')]) {
+    const folder = join(dir, 'folder.cbz');
+    await mkdir(folder);
+    const pipe = join(dir, 'pipe.cbz');
+    execFileSync('mkfifo', [pipe]);
+    for (const path of [text, folder, pipe, join(dir, 'missing.cbz')]) {
       const book = await openArchiveBook(path);
       expect(book.pages).toEqual([]);
       expect(() => book.readPage(0)).toThrow();
