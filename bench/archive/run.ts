@@ -10,7 +10,7 @@ import { mb, ms, runChild, table, type Timing } from './harness.js';
 import { ensureLibrary, type Variant } from './library.js';
 
 const variant: Variant = process.argv.includes('--quick') ? 'quick' : 'full';
-const ROUNDS = variant === 'quick' ? 5 : 7;
+const ROUNDS = variant === 'quick' ? 5 : 9;
 const library = await ensureLibrary(variant, (line) => console.log(line));
 const cores = os.availableParallelism();
 const { params } = library;
@@ -50,8 +50,8 @@ console.log(
   ),
 );
 console.log(
-  "warm-up: the untimed first run; Tomarium's includes starting its worker pool, which later " +
-    'exports reuse',
+  "Tomarium lists the folder itself, the others are given the archives' paths; warm-up: the " +
+    "untimed first run, Tomarium's includes starting its worker pool, which later exports reuse",
 );
 
 const books: BookFigures[] = [];
