@@ -32,7 +32,8 @@ export async function getCurrentDirPath(): Promise<string> {
   return Promise.resolve(getAppFilePath(CURRENT_FOLDER));
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Whether anything stands at `path`. */
+export async function exists(path: string): Promise<boolean> {
   try {
     await stat(path);
     return true;

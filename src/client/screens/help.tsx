@@ -4,21 +4,14 @@ import { README_PAGE } from '../../common/api';
 import { openUrl } from '../services/platform';
 import { colors } from '../theme';
 import { SquareButton } from '../widgets/buttons/squareButton';
+import { SurfacePage } from '../widgets/mobile/surfacePage';
 
 /** The project's site: the app serves its own README as a page. */
 export const SITE_URI = README_PAGE;
 
 export function HelpScreenMobile({ siteUri }: { siteUri: URL }): React.JSX.Element {
   return (
-    <Box
-      sx={{
-        bgcolor: 'surface.main',
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
+    <SurfacePage>
       <img
         src={dogColor}
         alt="Tomarium dog"
@@ -34,6 +27,6 @@ export function HelpScreenMobile({ siteUri }: { siteUri: URL }): React.JSX.Eleme
           </Typography>
         </SquareButton>
       </Box>
-    </Box>
+    </SurfacePage>
   );
 }

@@ -1,12 +1,13 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { locator } from '../locator';
 import { NavigationService } from '../services/navigationService';
+import { SurfacePage } from '../widgets/mobile/surfacePage';
 
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ title }: { title: string }): React.JSX.Element {
   return (
-    <Box sx={{ bgcolor: 'surface.main', minHeight: '100%' }}>
+    <SurfacePage stretch>
       <AppBar position="static" color="primary">
         <Toolbar>
           <IconButton
@@ -22,6 +23,6 @@ export function PlaceholderScreen({ title }: { title: string }): React.JSX.Eleme
           </Typography>
         </Toolbar>
       </AppBar>
-    </Box>
+    </SurfacePage>
   );
 }

@@ -1,8 +1,8 @@
-import { Box } from '@mui/material';
 import { useEffect } from 'react';
 import { locator } from '../locator';
 import { LibraryStore } from '../store/library';
 import { LoadingDog } from '../widgets/mobile/loadingDog';
+import { SurfacePage } from '../widgets/mobile/surfacePage';
 import { initApp } from './startup';
 
 export function SplashScreen(): React.JSX.Element {
@@ -20,16 +20,8 @@ export function SplashScreen(): React.JSX.Element {
   }, []);
 
   return (
-    <Box
-      sx={{
-        bgcolor: 'surface.main',
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <SurfacePage centered>
       <LoadingDog />
-    </Box>
+    </SurfacePage>
   );
 }

@@ -1,12 +1,12 @@
 /** The settings file "settings.json": loading it into the settings service, writing it back. */
-import { open, readFile, stat } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import {
   encodeSettings,
   parseSettings,
   Settings,
   type Setting,
 } from '../../common/models/settings.js';
-import { createFileIfMissing, getAppFilePath, SETTINGS_FILE } from '../appFolder.js';
+import { createFileIfMissing, exists, getAppFilePath, SETTINGS_FILE } from '../appFolder.js';
 
 let service: Settings | undefined;
 
@@ -14,16 +14,6 @@ let service: Settings | undefined;
 export function getSettingsService(): Settings {
   service ??= Settings.defaultConfig();
   return service;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw err;
-  }
 }
 
 export interface SaveTarget {

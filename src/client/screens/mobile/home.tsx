@@ -3,14 +3,12 @@ import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
 import { locator } from '../../locator';
 import { NavigationService } from '../../services/navigationService';
 import { HomeLogo } from '../../widgets/mobile/homeLogo';
+import { SurfacePage } from '../../widgets/mobile/surfacePage';
 
 export function MyHomePageMobile(): React.JSX.Element {
   const navigation = locator.get(NavigationService);
   return (
-    <Box
-      data-testid="home"
-      sx={{ bgcolor: 'surface.main', height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
+    <SurfacePage testId="home" stretch>
       <AppBar position="static" color="primary">
         <Toolbar>
           <Typography variant="h6" sx={{ flexGrow: 1 }}>
@@ -28,6 +26,6 @@ export function MyHomePageMobile(): React.JSX.Element {
       <Box sx={{ flexGrow: 1 }}>
         <HomeLogo />
       </Box>
-    </Box>
+    </SurfacePage>
   );
 }

@@ -1,0 +1,35 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/**
+ * A full-screen page in the theme's surface colour, its content laid out as a column:
+ * centred horizontally, or stretched across; with `centered` also centred vertically.
+ */
+export function SurfacePage({
+  children,
+  centered = false,
+  stretch = false,
+  testId,
+}: {
+  children: ReactNode;
+  centered?: boolean;
+  stretch?: boolean;
+  testId?: string;
+}): React.JSX.Element {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        bgcolor: 'surface.main',
+        minHeight: '100%',
+        height: stretch ? '100%' : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: stretch ? 'stretch' : 'center',
+        justifyContent: centered ? 'center' : 'flex-start',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
