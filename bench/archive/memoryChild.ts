@@ -1,7 +1,8 @@
 /**
  * Peak memory of opening one book, in a process of its own: `memoryChild.ts <tomarium|naive>
- * <archive> <warm-up archive>`. The process first opens a small archive so that the library,
- * the binding and the code are loaded, collects garbage and takes that as its idle baseline;
+ * <archive> <warm-up archive>`. The process first opens a small archive (to its first page)
+ * so that libzip, the binding and the code are loaded, collects garbage and takes that as its
+ * idle baseline;
  * a worker thread then samples the resident set every millisecond, so that the peak is seen
  * even while the main thread is busy. Answers one JSON message to its parent.
  */
@@ -40,22 +41,33 @@ if (!archive || !warmUp || (mode !== 'tomarium' && mode !== 'naive')) {
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
 
-async function openOnce(path: string): Promise<() => Promise<void>> {
+interface Opened {
+  /** Reads every page once, in order. */
+  walk(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the book to its page table and reads the first page (naive: reads it all). */
+async function openOnce(path: string): Promise<Opened> {
   if (mode === 'naive') {
     const pages = naiveOpen(path);
-    return () => Promise.resolve(void pages);
+    return {
+      walk: () => Promise.resolve(),
+      // Keeps the pages alive until the figures are taken.
+      close: () => Promise.resolve(void pages.length),
+    };
   }
   const book = await openBook(path);
   await book.readPage(0);
-  return async () => {
-    for (let i = 0; i < book.pageCount; i++) await book.readPage(i);
-    await book.close();
+  return {
+    walk: async () => {
+      for (let i = 0; i < book.pageCount; i++) await book.readPage(i);
+    },
+    close: () => book.close(),
   };
 }
 
-await (
-  await openOnce(warmUp)
-)();
+await (await openOnce(warmUp)).close();
 const shared = new SharedArrayBuffer(16);
 const sampler = new Worker(SAMPLER, { eval: true, workerData: shared });
 /** [stop flag, samples taken] */
@@ -72,15 +84,16 @@ const baseline = process.memoryUsage.rss();
 peak[0] = baseline;
 const samplesBefore = Atomics.load(control, 1);
 
-const rest = await openOnce(archive);
+const opened = await openOnce(archive);
 const afterOpen = process.memoryUsage();
 const openPeak = Math.max(peak[0], afterOpen.rss);
 const samples = Atomics.load(control, 1) - samplesBefore;
-await rest();
+await opened.walk();
 const walkPeak = Math.max(peak[0], process.memoryUsage.rss());
 
 Atomics.store(control, 0, 1);
 Atomics.notify(control, 0);
 await sampler.terminate();
+await opened.close();
 const report: MemoryReport = { baseline, openPeak, walkPeak, afterOpen, samples };
 process.send?.(report, () => process.disconnect());
