@@ -30,7 +30,11 @@ if (!existsSync(join(root, 'node_modules'))) {
 if (stale('dist/server/main.js', ['src/server', 'src/common'])) run('build:server');
 if (stale('dist/client/index.html', ['src/client', 'src/common', 'assets'])) run('build:client');
 
-const server = spawnSync(process.execPath, [join(root, 'dist/server/main.js'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const server = spawnSync(
+  process.execPath,
+  [join(root, 'dist/server/main.js'), ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(server.status ?? 1);

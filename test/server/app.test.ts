@@ -18,9 +18,13 @@ afterAll(async () => {
 
 describe('security', () => {
   it('refuses /api without the token', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/permission', headers: { host: TEST_HOST } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/permission',
+      headers: { host: TEST_HOST },
+    });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(typeof res.json<{ error: unknown }>().error).toBe('string');
   });
 
   it.each([
@@ -55,7 +59,7 @@ describe('security', () => {
       payload: '{"not json',
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/JSON/i);
+    expect(res.json<{ error: string }>().error).toMatch(/JSON/i);
   });
 });
 
@@ -122,7 +126,7 @@ describe('initAppStructure failure', () => {
     try {
       const res = await call(app, { method: 'POST', url: '/api/app/init', payload: {} });
       expect(res.statusCode).toBe(500);
-      expect(res.json().error).toContain(join(docsDir, 'tomarium'));
+      expect(res.json<{ error: string }>().error).toContain(join(docsDir, 'tomarium'));
     } finally {
       process.env.XDG_DOCUMENTS_DIR = previous;
     }

@@ -1,5 +1,5 @@
 /** The shape of one endpoint of the HTTP contract. */
-import { Type as T, type Static, type TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -25,6 +25,15 @@ export function endpoint<
 }
 
 type StaticOr<S, Fallback> = S extends TSchema ? Static<S> : Fallback;
-export type QueryOf<E> = E extends Endpoint<infer Q, TSchema | undefined, TSchema | undefined> ? StaticOr<Q, undefined> : never;
-export type BodyOf<E> = E extends Endpoint<TSchema | undefined, infer B, TSchema | undefined> ? StaticOr<B, undefined> : never;
-export type ResponseOf<E> = E extends Endpoint<TSchema | undefined, TSchema | undefined, infer R> ? StaticOr<R, Uint8Array> : never;
+export type QueryOf<E> =
+  E extends Endpoint<infer Q, TSchema | undefined, TSchema | undefined>
+    ? StaticOr<Q, undefined>
+    : never;
+export type BodyOf<E> =
+  E extends Endpoint<TSchema | undefined, infer B, TSchema | undefined>
+    ? StaticOr<B, undefined>
+    : never;
+export type ResponseOf<E> =
+  E extends Endpoint<TSchema | undefined, TSchema | undefined, infer R>
+    ? StaticOr<R, Uint8Array>
+    : never;
