@@ -9,6 +9,8 @@ import { yauzlCovers } from './yauzlCovers.js';
 export const TOMARIUM = 'Tomarium';
 export const YAUZL = 'yauzl';
 export const FLOOR_ONE = 'floor, 1 thread';
+/** Untimed runs of every method before the timed ones. */
+export const WARM_UPS = 3;
 export const floorPool = (threads: number): string => `floor, ${threads} workers`;
 
 export async function measureCovers(lib: Library, rounds: number): Promise<Record<string, Timing>> {
@@ -23,6 +25,7 @@ export async function measureCovers(lib: Library, rounds: number): Promise<Recor
         [floorPool(pool.threads)]: (outDir) => pool.export(archives, outDir),
       },
       rounds,
+      WARM_UPS,
       (name, written, files) => {
         if (written !== archives.length || files !== archives.length) {
           throw new Error(

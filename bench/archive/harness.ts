@@ -8,7 +8,7 @@ import path from 'node:path';
 export interface Timing {
   readonly median: number;
   readonly runs: readonly number[];
-  /** The untimed first run, for a look at cold start (worker start-up, first compilation). */
+  /** The untimed first run, for a look at a cold start (worker start-up, first compilation). */
   readonly warmUp?: number;
 }
 
@@ -29,32 +29,34 @@ export async function elapsed<T>(task: () => Promise<T> | T): Promise<{ ms: numb
 }
 
 /**
- * Runs each method once to warm the page cache and the code, then `rounds` times more,
+ * Runs each method `warmUps` times to warm the page cache and the code (workers that handle
+ * a few archives a run need several runs before their code is optimised), then `rounds` times,
  * interleaved (A B C, A B C, ...) so that drift on the machine touches every method alike.
  * Each run gets a fresh empty output folder, created and removed outside the timing.
  */
 export async function interleaved(
   methods: Readonly<Record<string, (outDir: string) => Promise<number>>>,
   rounds: number,
+  warmUps: number,
   check: (name: string, written: number, files: number) => void,
 ): Promise<Record<string, Timing>> {
   const runs: Record<string, number[]> = {};
-  const warmUps: Record<string, number> = {};
-  for (let round = 0; round <= rounds; round++) {
+  const firstRuns: Record<string, number> = {};
+  for (let round = 0; round < warmUps + rounds; round++) {
     for (const [name, run] of Object.entries(methods)) {
       const outDir = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-covers-'));
       try {
         const { ms, value } = await elapsed(() => run(outDir));
         check(name, value, (await readdir(outDir)).length);
-        if (round > 0) (runs[name] ??= []).push(ms);
-        else warmUps[name] = ms;
+        if (round >= warmUps) (runs[name] ??= []).push(ms);
+        else if (round === 0) firstRuns[name] = ms;
       } finally {
         await rm(outDir, { recursive: true, force: true });
       }
     }
   }
   return Object.fromEntries(
-    Object.entries(runs).map(([name, r]) => [name, { ...timing(r), warmUp: warmUps[name] }]),
+    Object.entries(runs).map(([name, r]) => [name, { ...timing(r), warmUp: firstRuns[name] }]),
   );
 }
 

@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs';
 import os from 'node:os';
 import { growthMb, measureBook, type BookFigures } from './book.js';
-import { FLOOR_ONE, floorPool, TOMARIUM, YAUZL } from './covers.js';
+import { FLOOR_ONE, floorPool, TOMARIUM, WARM_UPS, YAUZL } from './covers.js';
 import { mb, ms, runChild, table, type Timing } from './harness.js';
 import { ensureLibrary, type Variant } from './library.js';
 
@@ -35,11 +35,12 @@ const covers = await runChild<Record<string, Timing>>(
 );
 console.log('');
 console.log(
-  `cover export of ${params.archives} archives: median of ${ROUNDS} interleaved runs after a warm-up`,
+  `cover export of ${params.archives} archives: median of ${ROUNDS} interleaved runs after ` +
+    `${WARM_UPS} untimed ones`,
 );
 console.log(
   table(
-    ['method', 'median', 'archives/s', 'runs (ms)', 'warm-up'],
+    ['method', 'median', 'archives/s', 'runs (ms)', 'first run'],
     Object.entries(covers).map(([name, t]) => [
       name,
       ms(t.median),
@@ -50,8 +51,8 @@ console.log(
   ),
 );
 console.log(
-  "Tomarium lists the folder itself, the others are given the archives' paths; warm-up: the " +
-    "untimed first run, Tomarium's includes starting its worker pool, which later exports reuse",
+  "Tomarium lists the folder itself, the others are given the archives' paths; first run: " +
+    "the first untimed one, Tomarium's includes starting its worker pool, which later exports reuse",
 );
 
 const books: BookFigures[] = [];
