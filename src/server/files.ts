@@ -10,15 +10,22 @@ import { joinPath } from '../common/util/fileNames.js';
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
-  for await (const entry of await opendir(folder)) {
+  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
     const path = joinPath(folder, entry.name);
-    try {
-      if ((await stat(path)).isFile()) files.push(path);
-    } catch {
-      // a dangling link, or an entry removed while listing
-    }
+    // The listing already tells plain files and folders apart; only links and entries of
+    // unknown kind need a status query.
+    if (entry.isFile()) files.push(path);
+    else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
   }
   return files;
+}
+
+async function isRegularFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false; // a dangling link, or an entry removed while listing
+  }
 }
 
 /** Deletes each path that names a file, in order; a missing path or a folder is passed over. */
