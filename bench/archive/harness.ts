@@ -1,5 +1,5 @@
 /** Timing and reporting helpers of the archive benchmark. */
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
@@ -45,6 +45,10 @@ export async function interleaved(
   for (let round = 0; round < warmUps + rounds; round++) {
     for (const [name, run] of Object.entries(methods)) {
       const outDir = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-covers-'));
+      // Every run starts with nothing left to write back and on a collected heap, so none
+      // pays for the writes or the garbage of the run before it.
+      execFileSync('sync');
+      globalThis.gc?.();
       try {
         const { ms, value } = await elapsed(() => run(outDir));
         check(name, value, (await readdir(outDir)).length);
