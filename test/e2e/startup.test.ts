@@ -1,8 +1,14 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, makeDocumentsDir, openPhonePage, startApp } from './harness.js';
+import {
+  launchBrowser,
+  makeDocumentsDir,
+  openPhonePage,
+  startApp,
+  type RunningApp,
+} from './harness.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -130,46 +136,48 @@ describe('start-up', () => {
 });
 
 describe('navigation', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  /** A new page of the app, on the help screen opened from home. */
+  const helpScreen = async (): Promise<Page> => {
+    const { page } = await openPhonePage(browser, app.url);
+    await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Help' }).tap();
+    return page;
+  };
+
   it('fades the help screen in, and browser Back closes it', async () => {
-    const app = await startApp();
-    try {
-      const { page } = await openPhonePage(browser, app.url);
-      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
-      await page.getByRole('button', { name: 'Help' }).tap();
-      const help = page.locator('[data-route="/help"]');
-      await expect.poll(() => help.count()).toBe(1);
-      const early = Number(await help.evaluate((el) => getComputedStyle(el).opacity));
-      expect(early).toBeLessThan(1);
-      await expect.poll(() => help.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      expect(await page.getByText('A manga reader for reading .cbz manga files.').isVisible()).toBe(
-        true,
-      );
-      for (const button of await page.getByRole('button').all()) {
-        const box = await button.boundingBox();
-        expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
-      }
-      await page.goBack();
-      await expect.poll(() => help.count()).toBe(0);
-      expect(await page.getByTestId('home').isVisible()).toBe(true);
-    } finally {
-      await app.stop();
+    const page = await helpScreen();
+    const help = page.locator('[data-route="/help"]');
+    await expect.poll(() => help.count()).toBe(1);
+    const early = Number(await help.evaluate((el) => getComputedStyle(el).opacity));
+    expect(early).toBeLessThan(1);
+    await expect.poll(() => help.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await page.getByText('A manga reader for reading .cbz manga files.').isVisible()).toBe(
+      true,
+    );
+    for (const button of await page.getByRole('button').all()) {
+      const box = await button.boundingBox();
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
     }
+    await page.goBack();
+    await expect.poll(() => help.count()).toBe(0);
+    expect(await page.getByTestId('home').isVisible()).toBe(true);
   });
 
   it('opens the README page from the help screen', async () => {
-    const app = await startApp();
-    try {
-      const { page } = await openPhonePage(browser, app.url);
-      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
-      await page.getByRole('button', { name: 'Help' }).tap();
-      const popup = page.context().waitForEvent('page');
-      await page.getByRole('button', { name: 'Site' }).tap();
-      const readme = await popup;
-      await readme.waitForLoadState();
-      expect(new URL(readme.url()).pathname).toBe('/readme');
-      expect(await readme.locator('h1').first().textContent()).toBe('Tomarium');
-    } finally {
-      await app.stop();
-    }
+    const page = await helpScreen();
+    const popup = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Site' }).tap();
+    const readme = await popup;
+    await readme.waitForLoadState();
+    expect(new URL(readme.url()).pathname).toBe('/readme');
+    expect(await readme.locator('h1').first().textContent()).toBe('Tomarium');
   });
 });
