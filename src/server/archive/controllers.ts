@@ -2,11 +2,10 @@
  * Archive work dispatched by file extension: a folder of archives becomes cover records,
  * and one archive opens as a book for the reader.
  */
-import { existsSync, statSync } from 'node:fs';
 import type { Book } from '../../common/models/book.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import { extension } from '../../common/util/fileNames.js';
-import { getFilesFromDir } from '../files.js';
+import { getFilesFromDir, isFolder } from '../files.js';
 import { unzipArchiveBook } from './openBooks.js';
 import { coverWorkerPool, type CoverWorkerPool } from './workers/coverPool.js';
 
@@ -74,10 +73,6 @@ export class Runner {
   }
 }
 
-function isFolder(path: string): boolean {
-  return existsSync(path) && statSync(path).isDirectory();
-}
-
 export class ArchiveController {
   private static list: readonly BaseBookController[] | undefined;
 
@@ -119,7 +114,7 @@ export class ArchiveController {
     outputDir: string,
     onProgress?: (done: number, total: number) => void,
   ): Promise<FFICoverOutputResult[]> {
-    if (!isFolder(folderPath)) return [];
+    if (!(await isFolder(folderPath))) return [];
     const runners = await ArchiveController.groupArchives(folderPath);
     const total = runners.reduce((sum, runner) => sum + runner.paths.length, 0);
     let done = 0;

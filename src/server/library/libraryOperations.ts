@@ -1,21 +1,19 @@
 /** The library operations behind the routes: create from a folder, delete, refresh, list. */
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { LibraryElement } from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController } from '../archive/controllers.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
-import { deleteFiles } from '../files.js';
+import { deleteFiles, isFolder } from '../files.js';
 import { BadRequestError, NotFoundError, OperationError } from '../errors.js';
 import { type Job, startJob } from './progress.js';
 
-async function isFolder(path: string): Promise<boolean> {
+async function folderExists(path: string): Promise<boolean> {
   try {
-    return (await stat(path)).isDirectory();
+    return await isFolder(path);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
     throw new OperationError(err);
   }
 }
@@ -95,7 +93,7 @@ export const LibraryOperations = {
     if (!isAbsolute(path)) throw new BadRequestError(`Not an absolute folder path: ${path}`);
     const job = startJob(jobId);
     try {
-      if (!(await isFolder(path))) throw new BadRequestError(`No folder at ${path}`);
+      if (!(await folderExists(path))) throw new BadRequestError(`No folder at ${path}`);
       const covers = await exportCovers(path, job);
       if (covers.length === 0) {
         return { id: null, libraries: await DatabaseMangaHelpers.getAllBooksFromLibrary() };
@@ -122,7 +120,7 @@ export const LibraryOperations = {
     try {
       const library = await DatabaseMangaHelpers.getLibrary(id);
       if (library === null) throw new NotFoundError(`No library with id ${id}`);
-      if (!(await isFolder(library.path))) {
+      if (!(await folderExists(library.path))) {
         throw new NotFoundError(
           `The folder of library "${library.name}" is missing: ${library.path}`,
         );
