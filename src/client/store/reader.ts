@@ -1,8 +1,9 @@
 /** Bookmarks of the reading state; registered, but nothing reads or changes it. */
 import { makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import type { Bookmark } from '../../common/models/bookmark';
 
 export class ReaderBase {
-  bookmarks: IObservableArray<unknown> = observable.array([], { deep: false });
+  bookmarks: IObservableArray<Bookmark> = observable.array([], { deep: false });
 
   toString(): string {
     return `bookmarks: ${String(this.bookmarks)}\n    `;
