@@ -23,11 +23,6 @@ class Locator {
     this.instances.set(key, instance);
     return instance;
   }
-
-  /** Whether an instance of `key` has been made. */
-  isCreated(key: Key<unknown>): boolean {
-    return this.instances.has(key);
-  }
 }
 
 export const locator = new Locator();
