@@ -16,8 +16,3 @@ export interface LibraryElement {
   readonly path: string;
   books: BookCover[];
 }
-
-/** Two libraries are the same when their names and ids are. */
-export function sameLibrary(a: LibraryElement, b: LibraryElement): boolean {
-  return a.id === b.id && a.name === b.name;
-}
