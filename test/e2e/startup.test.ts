@@ -6,6 +6,7 @@ import {
   launchBrowser,
   makeDocumentsDir,
   openPhonePage,
+  phoneContext,
   startApp,
   type RunningApp,
 } from './harness.js';
@@ -104,6 +105,37 @@ describe('start-up', () => {
     } finally {
       await app.stop();
       await rm(docs, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['Decline', 0],
+    ['Accept', 1],
+  ])('asks for the permission when it is not granted; %s goes on to home', async (button, asks) => {
+    const app = await startApp();
+    try {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const requests: string[] = [];
+      await page.route('**/api/permission*', async (route) => {
+        requests.push(route.request().method());
+        await route.fulfill({ json: { granted: route.request().method() === 'POST' } });
+      });
+      await page.goto(app.url);
+      const dialog = page.getByRole('dialog');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await dialog.textContent()).toContain(
+        'In order to access filesystem locations for creating local libraries the app needs filesystem permissions',
+      );
+      await page.mouse.click(5, 5);
+      await page.waitForTimeout(300);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: button }).tap();
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+      expect(requests.filter((method) => method === 'POST')).toHaveLength(asks);
+      await context.close();
+    } finally {
+      await app.stop();
     }
   });
 
