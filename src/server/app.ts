@@ -29,7 +29,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!options.allowedHosts.has(host)) {
       return reply.code(403).send({ error: 'Forbidden host' });
     }
-    if (request.url.startsWith('/api/') || request.url === '/api') {
+    // Decided by the route that will answer, not by the raw URL, which may be percent-encoded.
+    if (request.routeOptions.url?.startsWith('/api/') === true) {
       const query = request.query as Record<string, unknown> | undefined;
       const given = request.headers[TOKEN_HEADER] ?? query?.[TOKEN_QUERY];
       if (!tokenMatches(options.token, given)) {

@@ -17,15 +17,14 @@ afterAll(async () => {
 });
 
 describe('security', () => {
-  it('refuses /api without the token', async () => {
-    const res = await app.inject({
-      method: 'GET',
-      url: '/api/permission',
-      headers: { host: TEST_HOST },
-    });
-    expect(res.statusCode).toBe(401);
-    expect(typeof res.json<{ error: unknown }>().error).toBe('string');
-  });
+  it.each(['/api/permission', '/%61pi/permission', '/./api/permission'])(
+    'refuses %s without the token',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { host: TEST_HOST } });
+      expect(res.statusCode).toBe(401);
+      expect(typeof res.json<{ error: unknown }>().error).toBe('string');
+    },
+  );
 
   it.each([
     ['a foreign host', 'evil.example:4567'],
