@@ -34,3 +34,12 @@ export class OperationError extends AppError {
     this.name = 'OperationError';
   }
 }
+
+/** Runs `work`; whatever it throws reaches the user as an `OperationError` with its text. */
+export async function asOperation<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw err instanceof AppError ? err : new OperationError(err);
+  }
+}

@@ -46,10 +46,6 @@ export class OpenBooks {
     return handle;
   }
 
-  has(handle: string): boolean {
-    return this.books.has(handle);
-  }
-
   /** The book, marked as just used; fails for an unknown or released handle. */
   get(handle: string): ArchiveBook {
     const book = this.books.get(handle);

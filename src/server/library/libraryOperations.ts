@@ -7,15 +7,11 @@ import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController } from '../archive/controllers.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { deleteFiles, isFolder } from '../files.js';
-import { BadRequestError, NotFoundError, OperationError } from '../errors.js';
+import { asOperation, BadRequestError, NotFoundError } from '../errors.js';
 import { type Job, startJob } from './progress.js';
 
 async function folderExists(path: string): Promise<boolean> {
-  try {
-    return await isFolder(path);
-  } catch (err) {
-    throw new OperationError(err);
-  }
+  return asOperation(() => isFolder(path));
 }
 
 async function realFolder(path: string): Promise<string | null> {
@@ -44,21 +40,15 @@ export async function coverFilesInside(
 /** Deletes those of the given cover files that lie in the covers folder. */
 export async function deleteCoverFiles(paths: readonly string[]): Promise<void> {
   const inside = await coverFilesInside(paths, await getGlobalCoversDir());
-  try {
-    await deleteFiles(inside);
-  } catch (err) {
-    throw new OperationError(err);
-  }
+  await asOperation(() => deleteFiles(inside));
 }
 
 async function exportCovers(folder: string, job: Job): Promise<FFICoverOutputResult[]> {
-  try {
-    return await ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
+  return asOperation(async () =>
+    ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
       job.report(done, total),
-    );
-  } catch (err) {
-    throw new OperationError(err);
-  }
+    ),
+  );
 }
 
 /** Runs `work` and removes the freshly exported covers when it fails. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../common/api.js';
-import { OperationError } from '../errors.js';
+import { asOperation } from '../errors.js';
 import { initAppStructure } from '../initializer.js';
 import { isStoragePermissionGranted, requestStoragePermission } from '../permission.js';
 import { getSettingsService } from '../settings/settingsFile.js';
@@ -12,11 +12,7 @@ export function appRoutes(app: FastifyInstance): void {
   );
   route(app, api.requestPermission, () => Promise.resolve({ granted: requestStoragePermission() }));
   route(app, api.initAppStructure, async () => {
-    try {
-      await initAppStructure();
-    } catch (err) {
-      throw new OperationError(err);
-    }
+    await asOperation(initAppStructure);
     return { settings: getSettingsService().settings };
   });
 }

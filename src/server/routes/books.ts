@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../common/api.js';
+import { extension } from '../../common/util/fileNames.js';
 import { getCurrentDirPath } from '../appFolder.js';
 import { ArchiveController, UnsupportedFileTypeError } from '../archive/controllers.js';
 import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
@@ -7,16 +8,11 @@ import { PageReadError } from '../archive/pageExtraction.js';
 import { BadRequestError, NotFoundError, OperationError } from '../errors.js';
 import { route } from './route.js';
 
-/** The text after the last "." of the path, case kept; the whole path when it has no dot. */
-function dispatchExtension(path: string): string {
-  return path.slice(path.lastIndexOf('.') + 1);
-}
-
 export function booksRoutes(app: FastifyInstance): void {
   route(app, api.openBook, async ({ body }) => {
     try {
       const book = await ArchiveController.unpack([
-        dispatchExtension(body.path),
+        extension(body.path).slice(1),
         body.path,
         await getCurrentDirPath(),
         '0',
@@ -29,14 +25,13 @@ export function booksRoutes(app: FastifyInstance): void {
   });
 
   route(app, api.bookPage, async ({ query }, reply) => {
-    if (!openBooks.has(query.handle)) throw new NotFoundError('No open book with this handle');
-    const book = openBooks.get(query.handle);
-    if (query.index >= book.pages.length) {
-      throw new BadRequestError(
-        `Page index ${query.index} is out of range (${book.pages.length} pages)`,
-      );
-    }
     try {
+      const book = openBooks.get(query.handle);
+      if (query.index >= book.pages.length) {
+        throw new BadRequestError(
+          `Page index ${query.index} is out of range (${book.pages.length} pages)`,
+        );
+      }
       const page = openBooks.readPage(query.handle, query.index);
       void reply.type(page.contentType).header('cache-control', 'private, max-age=3600');
       return page.data;
