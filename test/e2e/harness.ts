@@ -1,6 +1,18 @@
 /**
  * The real app for browser tests: the built server on a free port with a temporary
  * documents directory, and the system's Chromium in a phone viewport with touch.
+ *
+ *   test                a vitest `test` with these fixtures:
+ *     browser           one Chromium per test file
+ *     app               a fresh server with a fresh documents folder, started ahead of need;
+ *                       stopped and its folder removed after the test
+ *     phone             a new phone-sized touch context and page; closed after the test
+ *   startApp(options)   a server of one's own (restarts, a given documents folder, flags)
+ *
+ * Every wait has the timeout `WAIT_MS`, set here and in the vitest config. A page error,
+ * a console error or a line on the server's error output fails the test unless the test
+ * declared it expected (`phone.expectErrors`, `app.expectErrors`). `E2E_CPU_THROTTLE=4` slows
+ * Chromium's CPU four times, to check that nothing depends on the machine's speed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,57 +22,135 @@ import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { test as base, expect } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/** How long any wait of a browser test may take, on a slow machine too. */
+export const WAIT_MS = Number(process.env.E2E_WAIT_MS ?? 15_000);
+/** How long a server may take to print its launch line, or to end after SIGTERM. */
+const SERVER_MS = 20_000;
+
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+
 export interface RunningApp {
   /** The launch URL with the run's token. */
-  url: string;
-  origin: string;
-  documentsDir: string;
-  output: string[];
+  readonly url: string;
+  readonly origin: string;
+  /** The run's token, for API calls made by the test itself. */
+  readonly token: string;
+  readonly documentsDir: string;
+  /** Everything the server printed, standard output and error output, by line. */
+  readonly output: string[];
+  /** The lines of the server's error output. */
+  readonly errors: string[];
+  /** Lines of the error output that this test expects; others fail it. */
+  expectErrors(pattern: RegExp): void;
+  /** Error-output lines that no `expectErrors` pattern covers. */
+  unexpectedErrors(): string[];
+  /** Stops the server: SIGTERM, then SIGKILL when it does not end in time. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash or power loss would. */
+  kill(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A documents folder to use; it is kept. Without one a temporary folder is made and removed. */
+  documentsDir?: string;
+  /** Further flags for the server. */
+  args?: readonly string[];
+  env?: Readonly<Record<string, string>>;
 }
 
 export async function makeDocumentsDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'tomarium-e2e-'));
 }
 
+/** Servers still running; killed when the test process ends, whatever ended it. */
+const liveServers = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of liveServers) child.kill('SIGKILL');
+});
+
+function ended(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (ended(child)) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill(signal);
+  if (signal === 'SIGKILL') return exited;
+  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
 /** Starts `dist/server/main.js` and waits for its launch line. */
-export async function startApp(documentsDir?: string): Promise<RunningApp> {
-  const docs = documentsDir ?? (await makeDocumentsDir());
-  const child: ChildProcess = spawn(
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const docs = options.documentsDir ?? (await makeDocumentsDir());
+  const child = spawn(
     process.execPath,
-    [join(ROOT, 'dist/server/main.js'), '--port', '0', '--no-open'],
-    { env: { ...process.env, XDG_DOCUMENTS_DIR: docs }, stdio: ['ignore', 'pipe', 'pipe'] },
+    [join(ROOT, 'dist/server/main.js'), '--port', '0', '--no-open', ...(options.args ?? [])],
+    {
+      env: { ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
+  liveServers.add(child);
+  child.once('exit', () => liveServers.delete(child));
   const output: string[] = [];
-  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no launch line: ${output.join('')}`)), 20_000);
-    child.once('exit', (code) => reject(new Error(`server exited ${code}: ${output.join('')}`)));
-    lines.on('line', (line) => {
-      output.push(line);
-      const match = /(http:\/\/\S+)/.exec(line);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
+  const errors: string[] = [];
+  const expected: RegExp[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    output.push(line);
+    errors.push(line);
   });
+  const removeDocs = async (): Promise<void> => {
+    if (options.documentsDir === undefined) await rm(docs, { recursive: true, force: true });
+  };
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no launch line')), SERVER_MS);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`server ended (${code ?? signal}) before its launch line`));
+      });
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        output.push(line);
+        const match = /(http:\/\/\S+)/.exec(line);
+        if (match?.[1] !== undefined) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+    });
+  } catch (err) {
+    await endChild(child, 'SIGKILL');
+    await removeDocs();
+    throw new Error(`${(err as Error).message}:\n${output.join('\n')}`, { cause: err });
+  }
+  const launch = new URL(url);
   return {
     url,
-    origin: new URL(url).origin,
+    origin: launch.origin,
+    token: launch.searchParams.get('token') ?? '',
     documentsDir: docs,
     output,
+    errors,
+    expectErrors(pattern) {
+      expected.push(pattern);
+    },
+    unexpectedErrors() {
+      return errors.filter((line) => !expected.some((pattern) => pattern.test(line)));
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (documentsDir === undefined) await rm(docs, { recursive: true, force: true });
+      await endChild(child, 'SIGTERM');
+      await removeDocs();
+    },
+    async kill() {
+      await endChild(child, 'SIGKILL');
     },
   };
 }
@@ -95,24 +185,152 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 };
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
+/** A phone-sized touch context whose waits take `WAIT_MS`, CPU throttled when asked. */
+export async function phoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
   });
+  context.setDefaultTimeout(WAIT_MS);
+  if (CPU_THROTTLE > 1) {
+    context.on('page', (page) => void throttle(page));
+  }
+  return context;
 }
 
-/** A new phone page with its console lines collected. */
-export async function openPhonePage(
-  browser: Browser,
-  url: string,
-): Promise<{ page: Page; console: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  await page.goto(url);
-  return { page, console: lines };
+async function throttle(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
 }
+
+/** One page of a phone context, with what the page reported. */
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every console line of the page. */
+  readonly console: string[];
+  /** Page errors and console errors that this test expects; others fail it. */
+  expectErrors(pattern: RegExp): void;
+  /** A further page in the same context (another tab of the same browser). */
+  newTab(): Promise<Page>;
+}
+
+/** A phone context and page that record their errors; `close` fails on unexpected ones. */
+export async function openPhone(
+  browser: Browser,
+  viewport?: { width: number; height: number },
+): Promise<Phone & { close(): Promise<string[]> }> {
+  const context = await phoneContext(browser, viewport);
+  const lines: string[] = [];
+  const problems: string[] = [];
+  const expected: RegExp[] = [];
+  const watch = (page: Page): void => {
+    page.on('console', (message) => {
+      lines.push(message.text());
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+  if (CPU_THROTTLE > 1) await throttle(page);
+  return {
+    context,
+    page,
+    console: lines,
+    expectErrors(pattern) {
+      expected.push(pattern);
+    },
+    newTab: () => context.newPage(),
+    async close() {
+      await context.close();
+      return problems.filter((line) => !expected.some((pattern) => pattern.test(line)));
+    },
+  };
+}
+
+/**
+ * Servers started ahead of need, so that a test seldom waits for one. Every server it hands
+ * out is stopped at the end of the file at the latest, also when a test's teardown failed.
+ */
+class AppPool {
+  private spare: Promise<RunningApp> | null = null;
+  private readonly started: Promise<RunningApp>[] = [];
+
+  take(): Promise<RunningApp> {
+    const app = this.spare ?? this.start();
+    this.spare = this.start();
+    return app;
+  }
+
+  private start(): Promise<RunningApp> {
+    const app = startApp();
+    // A spare that fails to start is reported by the test that takes it.
+    app.catch(() => undefined);
+    this.started.push(app);
+    return app;
+  }
+
+  async drain(): Promise<void> {
+    this.spare = null;
+    const started = this.started.splice(0);
+    await Promise.all(started.map((app) => app.then((a) => a.stop()).catch(() => undefined)));
+  }
+}
+
+interface FileFixtures {
+  browser: Browser;
+  appPool: AppPool;
+}
+
+interface TestFixtures {
+  app: RunningApp;
+  phone: Phone;
+}
+
+export const test = base.extend<{ $test: TestFixtures; $file: FileFixtures }>({
+  browser: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const browser = await launchBrowser();
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'file' },
+  ],
+  appPool: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const pool = new AppPool();
+      await use(pool);
+      await pool.drain();
+    },
+    { scope: 'file' },
+  ],
+  app: async ({ appPool }, use) => {
+    const app = await appPool.take();
+    try {
+      await use(app);
+    } finally {
+      await app.stop();
+    }
+    expect(app.unexpectedErrors(), 'the server wrote to its error output').toEqual([]);
+  },
+  phone: async ({ browser }, use) => {
+    const phone = await openPhone(browser);
+    let problems: string[];
+    try {
+      await use(phone);
+    } finally {
+      problems = await phone.close();
+    }
+    expect(problems, 'the page reported errors').toEqual([]);
+  },
+});
+
+export { expect };
