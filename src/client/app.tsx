@@ -8,7 +8,9 @@ import { locator } from './locator';
 import { NavigationService } from './services/navigationService';
 import { Navigator, type RouteEntry } from './services/navigator';
 import { onRouteGenerateHandler } from './routes';
+import { snackBar } from './services/snackBar';
 import { PAGE_TRANSITION_MS, theme } from './theme';
+import { SnackBarHost } from './widgets/modals/snackBarHost';
 
 export const APP_TITLE = 'Tomarium';
 
@@ -18,14 +20,13 @@ export function MyApp(): React.JSX.Element {
 
 export function AppWidget(): React.JSX.Element {
   const navigationService = locator.get(NavigationService);
-  const [navigator] = useState(() => new Navigator(window.history));
+  const [navigator] = useState(() => new Navigator(onRouteGenerateHandler, window.history));
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
     navigationService.navigatorKey.current = navigator;
-    const start = onRouteGenerateHandler({ name: '/', arguments: {} });
-    if (start !== null && navigator.entries.length === 0) void navigator.push(start, true);
+    if (navigator.entries.length === 0) void navigator.push(navigator.generate('/', {}), true);
     return () => {
       navigationService.navigatorKey.current = null;
     };
@@ -41,6 +42,7 @@ export function AppWidget(): React.JSX.Element {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <RouteStack navigator={navigator} />
+      <SnackBarHost queue={snackBar} />
     </ThemeProvider>
   );
 }

@@ -9,6 +9,8 @@ export const CURRENT_FOLDER = 'current';
 export const LOG_FILE = '.mangalog.txt';
 export const DATABASE_FILE = 'manga.db';
 export const SETTINGS_FILE = 'settings.json';
+/** Resized images of covers and pages, made on first request; any of them may be removed. */
+export const THUMBNAILS_FOLDER = 'thumbnails';
 
 /** The documents directory, asked for anew each time a path is built. */
 export function getDocumentsDir(): string {
@@ -30,6 +32,10 @@ export async function getGlobalCoversDir(): Promise<string> {
 
 export async function getCurrentDirPath(): Promise<string> {
   return Promise.resolve(getAppFilePath(CURRENT_FOLDER));
+}
+
+export function getThumbnailsDir(): string {
+  return getAppFilePath(THUMBNAILS_FOLDER);
 }
 
 /** Whether anything stands at `path`. */

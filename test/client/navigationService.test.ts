@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationService } from '../../src/client/services/navigationService.js';
 import { Navigator } from '../../src/client/services/navigator.js';
+import { onRouteGenerateHandler } from '../../src/client/routes.js';
 
 function mounted(): { service: NavigationService; navigator: Navigator; names: () => string[] } {
   const service = new NavigationService();
-  const navigator = new Navigator();
+  const navigator = new Navigator(onRouteGenerateHandler);
   service.navigatorKey.current = navigator;
   const names = (): string[] =>
     navigator.entries.map((entry) =>

@@ -1,17 +1,10 @@
 /** Navigation by route name, and the error dialog, from code that has no screen of its own. */
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
-import { onRouteGenerateHandler } from '../routes';
 import { ErrorDialog } from '../widgets/modals/errorDialog';
-import type { Navigator, PageRoute } from './navigator';
+import type { Navigator } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
-
-function generateRoute(name: string, args: RouteArguments): PageRoute {
-  const route = onRouteGenerateHandler({ name, arguments: args });
-  if (route === null) throw new Error(`No route named "${name}"`);
-  return route;
-}
 
 /** The global key of the application's navigator; empty until the shell has mounted it. */
 export class NavigatorKey {
@@ -25,7 +18,7 @@ export class NavigationService {
   async navigateTo(name: string, args: RouteArguments = {}): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
-    return navigator.push(generateRoute(name, args));
+    return navigator.push(navigator.generate(name, args));
   }
 
   /** Closes the top route and pushes the named one in its place. */
@@ -33,7 +26,7 @@ export class NavigationService {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
     navigator.popForReplacement();
-    return navigator.push(generateRoute(name, args), true);
+    return navigator.push(navigator.generate(name, args), true);
   }
 
   goBack({ data }: { data?: unknown } = {}): void {

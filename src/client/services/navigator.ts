@@ -28,6 +28,9 @@ export interface DialogRoute {
 
 export type Route = PageRoute | DialogRoute;
 
+/** The route table: the route for a name and its arguments, or null for a name not in it. */
+export type RouteTable = (settings: RouteSettings) => PageRoute | null;
+
 export interface RouteEntry {
   readonly id: number;
   readonly route: Route;
@@ -39,12 +42,22 @@ export class Navigator {
   private nextId = 1;
   private suppressedPops = 0;
 
-  constructor(private readonly history: History | null = null) {
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly history: History | null = null,
+  ) {
     makeObservable<Navigator, 'remove'>(this, {
       entries: observableShallow,
       push: action,
       remove: action,
     });
+  }
+
+  /** The route for a name and its arguments; fails for a name not in the table or bad arguments. */
+  generate(name: string, args: RouteArguments): PageRoute {
+    const route = this.routes({ name, arguments: args });
+    if (route === null) throw new Error(`No route named "${name}"`);
+    return route;
   }
 
   /** Pushes a route; resolves with the value the route is closed with. */
