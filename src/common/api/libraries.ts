@@ -40,8 +40,9 @@ export const librariesApi = {
     response: Libraries,
   }),
   /**
-   * Exports one cover per archive of the folder and stores the library. `id` is null
-   * when the folder holds no archive with a cover: then nothing is stored.
+   * Exports one cover per archive of the folder and stores the library; answers its id and
+   * the library with its books. Both are null when the folder holds no archive with a cover:
+   * then nothing is stored.
    */
   createLibrary: endpoint({
     method: 'POST',
@@ -53,7 +54,7 @@ export const librariesApi = {
     }),
     response: T.Object({
       id: T.Union([T.Integer(), T.Null()]),
-      libraries: T.Array(LibraryElementSchema),
+      library: T.Union([LibraryElementSchema, T.Null()]),
     }),
   }),
   /** Deletes a library's rows and its cover files; an unknown id deletes nothing. */
@@ -61,18 +62,19 @@ export const librariesApi = {
     method: 'DELETE',
     path: '/api/libraries',
     query: T.Object({ id: T.Integer() }),
-    response: Libraries,
+    response: T.Object({}),
   }),
   /**
    * Re-reads the library's folder: the library and the books still there keep their ids,
    * new archives are added, those gone are removed. A missing folder is a 404 and
-   * changes nothing.
+   * changes nothing. Answers the library as it is now: null when no book is left in it
+   * (a library without books is not listed).
    */
   refreshLibrary: endpoint({
     method: 'POST',
     path: '/api/libraries/refresh',
     body: T.Object({ id: T.Integer(), jobId: T.Optional(JobId) }),
-    response: Libraries,
+    response: T.Object({ library: T.Union([LibraryElementSchema, T.Null()]) }),
   }),
   /**
    * Progress of a create or refresh sent with this `jobId`; kept for a minute after it

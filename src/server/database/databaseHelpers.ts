@@ -9,6 +9,8 @@ type Row = Record<string, unknown>;
 
 const ALL_BOOKS_QUERY =
   'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
+const LIBRARY_BOOKS_QUERY =
+  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;';
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
 const INSERT_BOOK = 'INSERT INTO Books (name, cover, path, library) VALUES (?, ?, ?, ?)';
 
@@ -71,6 +73,13 @@ export interface RefreshResult {
 export const DatabaseMangaHelpers = {
   async getAllBooksFromLibrary(): Promise<LibraryElement[]> {
     return withConnection((db) => librariesFromRows(db.prepare(ALL_BOOKS_QUERY).all() as Row[]));
+  },
+
+  /** One library with its books, as the list has it; null when it has no books or no row. */
+  async getLibraryWithBooks(id: number): Promise<LibraryElement | null> {
+    return withConnection(
+      (db) => librariesFromRows(db.prepare(LIBRARY_BOOKS_QUERY).all(id) as Row[])[0] ?? null,
+    );
   },
 
   /** Stores a library and one book per cover in one transaction; returns the library's id. */

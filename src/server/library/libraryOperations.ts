@@ -70,7 +70,8 @@ export interface CreateLibraryInput {
 export interface CreatedLibrary {
   /** The new library's id; null when the folder held no archive with a cover (nothing stored). */
   readonly id: number | null;
-  readonly libraries: LibraryElement[];
+  /** The new library with its books; null when nothing was stored. */
+  readonly library: LibraryElement | null;
 }
 
 export const LibraryOperations = {
@@ -85,27 +86,25 @@ export const LibraryOperations = {
     try {
       if (!(await folderExists(path))) throw new BadRequestError(`No folder at ${path}`);
       const covers = await exportCovers(path, job);
-      if (covers.length === 0) {
-        return { id: null, libraries: await DatabaseMangaHelpers.getAllBooksFromLibrary() };
-      }
+      if (covers.length === 0) return { id: null, library: null };
       const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
-      return { id, libraries: await DatabaseMangaHelpers.getAllBooksFromLibrary() };
+      return { id, library: await DatabaseMangaHelpers.getLibraryWithBooks(id) };
     } finally {
       job.finish();
     }
   },
 
   /** Deletes a library's rows, then its cover files; an unknown id changes nothing. */
-  async delete(id: number): Promise<LibraryElement[]> {
+  async delete(id: number): Promise<void> {
     await deleteCoverFiles(await DatabaseMangaHelpers.deleteLibrary(id));
-    return DatabaseMangaHelpers.getAllBooksFromLibrary();
   },
 
   /**
    * Re-reads a library's folder in place: the library and the books still present keep
-   * their ids. A missing folder changes nothing.
+   * their ids. A missing folder changes nothing. Answers the library as it is now, null when
+   * no book is left in it.
    */
-  async refresh(id: number, jobId?: string): Promise<LibraryElement[]> {
+  async refresh(id: number, jobId?: string): Promise<LibraryElement | null> {
     const job = startJob(jobId);
     try {
       const library = await DatabaseMangaHelpers.getLibrary(id);
@@ -122,7 +121,7 @@ export const LibraryOperations = {
         return refreshed;
       });
       await deleteCoverFiles(result.staleCovers);
-      return await DatabaseMangaHelpers.getAllBooksFromLibrary();
+      return await DatabaseMangaHelpers.getLibraryWithBooks(id);
     } finally {
       job.finish();
     }

@@ -9,11 +9,12 @@ import { route } from './route.js';
 export function librariesRoutes(app: FastifyInstance): void {
   route(app, api.listLibraries, async () => ({ libraries: await LibraryOperations.list() }));
   route(app, api.createLibrary, async ({ body }) => LibraryOperations.create(body));
-  route(app, api.deleteLibrary, async ({ query }) => ({
-    libraries: await LibraryOperations.delete(query.id),
-  }));
+  route(app, api.deleteLibrary, async ({ query }) => {
+    await LibraryOperations.delete(query.id);
+    return {};
+  });
   route(app, api.refreshLibrary, async ({ body }) => ({
-    libraries: await LibraryOperations.refresh(body.id, body.jobId),
+    library: await LibraryOperations.refresh(body.id, body.jobId),
   }));
   route(app, api.libraryProgress, ({ query }) => {
     const progress = getJobProgress(query.jobId);

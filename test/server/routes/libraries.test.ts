@@ -85,13 +85,11 @@ beforeEach(async () => {
 });
 
 describe('POST /api/libraries', () => {
-  it('exports the covers, stores the library and answers its id with every library', async () => {
+  it('exports the covers, stores the library and answers it with its id', async () => {
     const job = jobId();
     const response = await create({ path: folder, name: 'One', jobId: job });
     expect(response.statusCode).toBe(200);
-    const { id, libraries } = response.json<{ id: number; libraries: LibraryElement[] }>();
-    expect(libraries).toHaveLength(1);
-    const [library] = libraries;
+    const { id, library } = response.json<{ id: number; library: LibraryElement }>();
     expect(library).toMatchObject({ id, name: 'One', path: folder });
     expect(library?.books.map((book) => [book.name, book.path]).sort()).toEqual([
       ['a', join(folder, 'a.cbz')],
@@ -103,7 +101,7 @@ describe('POST /api/libraries', () => {
     }
     expect((await progress(job)).json()).toEqual({ done: 2, total: 2, finished: true });
     expect((await call(app, { method: 'GET', url: '/api/libraries' })).json()).toEqual({
-      libraries,
+      libraries: [library],
     });
 
     const again = await create({ path: folder, name: 'Again', jobId: job });
@@ -114,13 +112,13 @@ describe('POST /api/libraries', () => {
   it('stores nothing for a folder without archives and answers id null', async () => {
     const empty = join(folder, 'sub');
     const response = await create({ path: empty, name: 'Empty' });
-    expect(response.json()).toEqual({ id: null, libraries: [] });
+    expect(response.json()).toEqual({ id: null, library: null });
     expect(await sql('SELECT * FROM Library')).toEqual([]);
   });
 
   it('stores an empty name as given', async () => {
     const response = await create({ path: folder, name: '' });
-    expect(response.json<{ libraries: LibraryElement[] }>().libraries[0]?.name).toBe('');
+    expect(response.json<{ library: LibraryElement }>().library.name).toBe('');
   });
 
   it.each([
@@ -143,12 +141,11 @@ describe('POST /api/libraries', () => {
 describe('DELETE /api/libraries', () => {
   it('deletes the rows and the cover files inside the covers folder only', async () => {
     const kept = (await create({ path: folder, name: 'Kept' })).json<{ id: number }>().id;
-    const { id, libraries } = (await create({ path: folder, name: 'Gone' })).json<{
+    const { id, library } = (await create({ path: folder, name: 'Gone' })).json<{
       id: number;
-      libraries: LibraryElement[];
+      library: LibraryElement;
     }>();
-    const goneCovers =
-      libraries.find((library) => library.id === id)?.books.map((b) => b.cover) ?? [];
+    const goneCovers = library.books.map((b) => b.cover);
     const outside = join(documents.dir, 'outside.png');
     await writeFile(outside, 'keep me');
     await sql(
@@ -173,9 +170,11 @@ describe('DELETE /api/libraries', () => {
       query: { id: String(id) },
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json<{ libraries: LibraryElement[] }>().libraries.map((l) => l.id)).toEqual([
-      kept,
-    ]);
+    expect(response.json()).toEqual({});
+    const listed = (await call(app, { method: 'GET', url: '/api/libraries' })).json<{
+      libraries: LibraryElement[];
+    }>();
+    expect(listed.libraries.map((l) => l.id)).toEqual([kept]);
     expect(await sql('SELECT * FROM Books WHERE library = ?', id)).toEqual([]);
     for (const cover of goneCovers) expect(await exists(cover)).toBe(false);
     expect(await coverFiles()).toHaveLength(before.length - goneCovers.length);
@@ -197,7 +196,8 @@ describe('DELETE /api/libraries', () => {
       url: '/api/libraries',
       query: { id: '999' },
     });
-    expect(response.json<{ libraries: unknown[] }>().libraries).toHaveLength(1);
+    expect(response.statusCode).toBe(200);
+    expect(await sql('SELECT * FROM Library')).toHaveLength(1);
     expect(await coverFiles()).toHaveLength(2);
   });
 });
@@ -206,10 +206,10 @@ describe('POST /api/libraries/refresh', () => {
   it('refreshes in place: ids kept, archives added and removed, covers replaced', async () => {
     const created = (await create({ path: folder, name: 'One' })).json<{
       id: number;
-      libraries: LibraryElement[];
+      library: LibraryElement;
     }>();
     const id = created.id;
-    const oldBooks = created.libraries[0]?.books ?? [];
+    const oldBooks = created.library.books;
     const b = oldBooks.find((book) => book.name === 'b');
     await sql(
       'INSERT INTO Bookmarks (book, library, page, path) VALUES (?, ?, ?, ?)',
@@ -228,7 +228,7 @@ describe('POST /api/libraries/refresh', () => {
       payload: { id, jobId: job },
     });
     expect(response.statusCode).toBe(200);
-    const [library] = response.json<{ libraries: LibraryElement[] }>().libraries;
+    const { library } = response.json<{ library: LibraryElement | null }>();
     expect(library).toMatchObject({ id, name: 'One', path: folder });
     const books = new Map(library?.books.map((book) => [book.name, book]));
     expect([...books.keys()].sort()).toEqual(['b', 'c']);
@@ -244,6 +244,22 @@ describe('POST /api/libraries/refresh', () => {
     expect(bookmarks.json<{ data: { name: string }[] }>().data.map((group) => group.name)).toEqual([
       'One',
     ]);
+  });
+
+  it('answers null for a library whose archives are all gone, and no longer lists it', async () => {
+    const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
+    await rm(join(folder, 'a.cbz'));
+    await rm(join(folder, 'b.zip'));
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/libraries/refresh',
+      payload: { id },
+    });
+    expect(response.json()).toEqual({ library: null });
+    expect((await call(app, { method: 'GET', url: '/api/libraries' })).json()).toEqual({
+      libraries: [],
+    });
+    expect(await coverFiles()).toEqual([]);
   });
 
   it('fails with 404 and changes nothing when the folder is missing', async () => {
