@@ -2,7 +2,9 @@
 import { addLibraryArguments, isRouteName, readerArguments } from '../common/models/navigation';
 import type { ReactNode } from 'react';
 import { HelpScreenMobile, SITE_URI } from './screens/help';
+import { BookmarksMobile } from './screens/mobile/bookmarks';
 import { MyHomePageMobile } from './screens/mobile/home';
+import { SettingsMobile } from './screens/mobile/settings';
 import { PlaceholderScreen } from './screens/placeholder';
 import { SplashScreen } from './screens/splash';
 import type { PageRoute, RouteSettings } from './services/navigator';
@@ -33,10 +35,10 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       break;
     }
     case '/settings':
-      screen = <PlaceholderScreen title="Settings" />;
+      screen = <SettingsMobile />;
       break;
     case '/bookmarks':
-      screen = <PlaceholderScreen title="Bookmarks" />;
+      screen = <BookmarksMobile />;
       break;
     case '/grid':
       screen = <PlaceholderScreen title="Library" />;
