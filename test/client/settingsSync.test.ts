@@ -10,7 +10,7 @@ function heldDevice() {
       writes.push({ what, finish: (error) => (error ? reject(error) : resolve()) });
     });
   const device: SettingsDevice = {
-    save: (settings) => hold(settings.map((entry) => String(entry.value)).join(',')),
+    save: (settings) => hold(settings.map((entry) => JSON.stringify(entry.value)).join(',')),
     reset: async () => {
       await hold('reset');
       return defaultSettings();
