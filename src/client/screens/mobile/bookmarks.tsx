@@ -77,7 +77,7 @@ export function BookmarksMobile(): React.JSX.Element {
         <Box
           component="nav"
           aria-label="Libraries"
-          sx={{ display: 'flex', flexDirection: 'column', gap: '2px' }}
+          sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}
         >
           {groups.map((group, position) => (
             <BookmarkMangaButton

@@ -61,6 +61,8 @@ export function BookmarkElement({
       data-testid="bookmark"
       sx={{
         display: 'flex',
+        // The line goes under the element, not into its touch targets.
+        boxSizing: 'content-box',
         height: layout.height,
         gap: `${layout.gap}px`,
         borderBottom: 1,
