@@ -117,7 +117,10 @@ function Body({
     );
   }
   return (
-    <Box component="ul" sx={{ flexGrow: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+    <Box
+      component="ul"
+      sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+    >
       {group.bookmarks.map((bookmark) => (
         <li key={bookmark.id}>
           <BookmarkElement

@@ -49,6 +49,7 @@ export function SettingsMobile(): React.JSX.Element {
       <Box
         sx={{
           flexGrow: 1,
+          minHeight: 0,
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
