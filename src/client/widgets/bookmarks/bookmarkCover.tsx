@@ -27,9 +27,9 @@ export function BookmarkCover({
   const [failed, setFailed] = useState(false);
   const width = Math.round((height * 2) / 3);
   const thumbnail = book > 0 && !failed;
-  const src = thumbnail
-    ? endpointUrl(api.coverThumbnail, { book, width: Math.ceil(width * window.devicePixelRatio) })
-    : dogColor;
+  // A thumbnail fits a square of the `width` asked for: a portrait cover is that high.
+  const size = Math.ceil(height * window.devicePixelRatio);
+  const src = thumbnail ? endpointUrl(api.coverThumbnail, { book, width: size }) : dogColor;
   return (
     <img
       src={src}
