@@ -281,10 +281,10 @@ describe('POST /api/libraries/refresh', () => {
   });
 
   it.each([
-    ['an unknown id', { id: 999 }, 404],
-    ['a text id', { id: 'one' }, 400],
-    ['no id', {}, 400],
-  ])('answers %s with %i', async (_label, payload, status) => {
+    { label: 'an unknown id', payload: { id: 999 }, status: 404 },
+    { label: 'a text id', payload: { id: 'one' }, status: 400 },
+    { label: 'no id', payload: {}, status: 400 },
+  ])('answers $label with $status', async ({ payload, status }) => {
     const response = await call(app, { method: 'POST', url: '/api/libraries/refresh', payload });
     expect(response.statusCode).toBe(status);
   });
@@ -292,9 +292,9 @@ describe('POST /api/libraries/refresh', () => {
 
 describe('GET /api/libraries/progress', () => {
   it.each([
-    ['an unknown job', 'never-started', 404],
-    ['a malformed job id', 'a b', 400],
-  ])('answers %s with %i', async (_label, id, status) => {
+    { label: 'an unknown job', id: 'never-started', status: 404 },
+    { label: 'a malformed job id', id: 'a b', status: 400 },
+  ])('answers $label with $status', async ({ id, status }) => {
     expect((await progress(id)).statusCode).toBe(status);
   });
 });
