@@ -11,6 +11,7 @@ import { booksRoutes } from './routes/books.js';
 import { librariesRoutes } from './routes/libraries.js';
 import { settingsRoutes } from './routes/settings.js';
 import { tokenMatches } from './security.js';
+import { validatorCompiler } from './validation.js';
 
 export interface AppOptions {
   token: string;
@@ -23,6 +24,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.setValidatorCompiler(validatorCompiler);
 
   app.addHook('onRequest', async (request, reply) => {
     const host = (request.headers.host ?? '').toLowerCase();

@@ -1,5 +1,6 @@
 import { Type as T } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { SafeInteger } from './values.js';
 
 export const PageEntrySchema = T.Object({
   index: T.Integer({ minimum: 0 }),
@@ -37,7 +38,7 @@ export const booksApi = {
     path: '/api/books/page',
     query: T.Object({
       handle: T.String({ minLength: 1, maxLength: 100 }),
-      index: T.Integer({ minimum: 0 }),
+      index: SafeInteger({ minimum: 0 }),
     }),
   }),
   /** Releases an open-book handle; an unknown handle is already released. */

@@ -1,5 +1,6 @@
 import { Type as T, type Static } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { SafeInteger } from './values.js';
 
 export const BookCoverSchema = T.Object({
   id: T.Integer(),
@@ -61,7 +62,7 @@ export const librariesApi = {
   deleteLibrary: endpoint({
     method: 'DELETE',
     path: '/api/libraries',
-    query: T.Object({ id: T.Integer() }),
+    query: T.Object({ id: SafeInteger() }),
     response: T.Object({}),
   }),
   /**
@@ -73,7 +74,7 @@ export const librariesApi = {
   refreshLibrary: endpoint({
     method: 'POST',
     path: '/api/libraries/refresh',
-    body: T.Object({ id: T.Integer(), jobId: T.Optional(JobId) }),
+    body: T.Object({ id: SafeInteger(), jobId: T.Optional(JobId) }),
     response: T.Object({ library: T.Union([LibraryElementSchema, T.Null()]) }),
   }),
   /**
@@ -90,7 +91,7 @@ export const librariesApi = {
   storeReadingPosition: endpoint({
     method: 'PUT',
     path: '/api/reader/position',
-    body: T.Object({ path: T.String({ minLength: 1 }), page: T.Integer({ minimum: 0 }) }),
+    body: T.Object({ path: T.String({ minLength: 1 }), page: SafeInteger({ minimum: 0 }) }),
     response: T.Object({}),
   }),
 } as const;
