@@ -52,3 +52,27 @@ export async function isFolder(path: string): Promise<boolean> {
     throw err;
   }
 }
+
+/**
+ * A failed file-system call on `path` in plain words, for the user; undefined when `err` is
+ * not a file-system error.
+ */
+export function fileErrorText(err: unknown, path: string): string | undefined {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code !== 'string') return undefined;
+  switch (code) {
+    case 'ENOENT':
+      return `Nothing at ${path}`;
+    case 'ENOTDIR':
+      return `A part of the path is not a folder: ${path}`;
+    case 'ELOOP':
+      return `Too many symbolic links (a loop?) in ${path}`;
+    case 'ENAMETOOLONG':
+      return `A name in the path is too long: ${path}`;
+    case 'EACCES':
+    case 'EPERM':
+      return `Permission denied: ${path}`;
+    default:
+      return `${path} cannot be read (${code})`;
+  }
+}

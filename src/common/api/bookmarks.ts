@@ -1,6 +1,6 @@
 import { Type as T } from 'typebox';
 import { endpoint } from './endpoint.js';
-import { SafeInteger } from './values.js';
+import { AbsolutePath, SafeInteger } from './values.js';
 
 const BookmarkSchema = T.Object({
   page: T.Integer(),
@@ -22,7 +22,7 @@ export const BookmarksSchema = T.Object({ data: T.Array(BookmarksDataSchema) });
 
 export const BookmarkEventSchema = T.Object({
   page: SafeInteger({ minimum: 0 }),
-  path: T.String({ minLength: 1 }),
+  path: AbsolutePath,
   /** -1 for a book without identifier, 0 for one opened outside any library. */
   book: SafeInteger({ minimum: -1 }),
   /** -1 when the reader was opened for no library. */
@@ -45,7 +45,7 @@ export const bookmarksApi = {
     path: '/api/bookmarks/pages',
     query: T.Object({
       book: T.Optional(SafeInteger({ minimum: -1 })),
-      path: T.String({ minLength: 1 }),
+      path: AbsolutePath,
     }),
     response: Pages,
   }),
