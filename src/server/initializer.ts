@@ -8,6 +8,7 @@ import {
   getAppFolderPath,
 } from './appFolder.js';
 import { DatabaseCore, getDatabasePath } from './database/databaseCore.js';
+import { startOrphanCoverRemoval } from './library/orphanCovers.js';
 import { SettingsFile } from './settings/settingsFile.js';
 
 let ready = false;
@@ -25,6 +26,7 @@ export async function initAppStructure(): Promise<void> {
   await DatabaseCore.initDatabase();
   await SettingsFile.init();
   ready = true;
+  startOrphanCoverRemoval();
 }
 
 /**

@@ -1,6 +1,7 @@
 /** Library, book and reading-position records, and the bookmark operations beside them. */
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
 import { type Connection, withConnection } from './databaseCore.js';
@@ -186,6 +187,17 @@ export const DatabaseMangaHelpers = {
         return { staleCovers: stale.filter((cover) => !current.has(cover)) };
       });
       return refresh.immediate();
+    });
+  },
+
+  /** The file names (last components) of every book's cover, read in one query. */
+  async getCoverFileNames(): Promise<Set<string>> {
+    return withConnection((db) => {
+      const names = new Set<string>();
+      for (const cover of db.prepare('SELECT cover FROM Books').pluck().iterate()) {
+        if (typeof cover === 'string') names.add(lastComponent(cover));
+      }
+      return names;
     });
   },
 

@@ -14,6 +14,7 @@ import {
   NotFoundError,
   OperationError,
 } from '../errors.js';
+import { orphanCoverRemoval } from './orphanCovers.js';
 import { type Job, startJob } from './progress.js';
 
 /** Null when a folder stands at `path`; otherwise `missing`, or why it cannot be examined. */
@@ -57,14 +58,15 @@ export async function deleteCoverFiles(paths: readonly string[]): Promise<void> 
 }
 
 /**
- * Exports the folder's covers; a folder that cannot be listed fails with `refuse` and the
- * reason in plain words.
+ * Exports the folder's covers once the start-up clean-up of the covers folder has ended; a
+ * folder that cannot be listed fails with `refuse` and the reason in plain words.
  */
 async function exportCovers(
   folder: string,
   job: Job,
   refuse: (problem: string) => AppError,
 ): Promise<FFICoverOutputResult[]> {
+  await orphanCoverRemoval();
   try {
     return await ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
       job.report(done, total),
