@@ -3,14 +3,23 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { marked } from 'marked';
-import { README_PAGE, TOKEN_HEADER, TOKEN_QUERY } from '../common/api.js';
+import { api, README_PAGE, TOKEN_HEADER, TOKEN_QUERY } from '../common/api.js';
 import { AppError } from './errors.js';
+import { isAppReady } from './initializer.js';
 import { appRoutes } from './routes/app.js';
 import { bookmarksRoutes } from './routes/bookmarks.js';
 import { booksRoutes } from './routes/books.js';
 import { librariesRoutes } from './routes/libraries.js';
 import { settingsRoutes } from './routes/settings.js';
 import { tokenMatches } from './security.js';
+import { validatorCompiler } from './validation.js';
+
+/** The routes that start-up itself calls, answered before the app is ready. */
+const STARTUP_ROUTES: ReadonlySet<string> = new Set([
+  api.permissionStatus.path,
+  api.requestPermission.path,
+  api.initAppStructure.path,
+]);
 
 export interface AppOptions {
   token: string;
@@ -23,6 +32,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.setValidatorCompiler(validatorCompiler);
 
   app.addHook('onRequest', async (request, reply) => {
     const host = (request.headers.host ?? '').toLowerCase();
@@ -36,6 +46,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!tokenMatches(options.token, given)) {
         return reply.code(401).send({ error: 'Missing or wrong access token' });
       }
+    }
+  });
+
+  // Until the app folder and the database exist, only start-up's own routes can answer.
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.routeOptions.url;
+    if (url?.startsWith('/api/') === true && !STARTUP_ROUTES.has(url) && !isAppReady()) {
+      return reply.code(503).send({ error: 'Tomarium is starting' });
     }
   });
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { TOKEN_QUERY } from '../common/api.js';
 import { buildApp } from './app.js';
 import { parseFlags, type Flags } from './flags.js';
+import { initIfPresent } from './initializer.js';
 import { allowedHosts, newToken } from './security.js';
 
 /** Opens the default browser; a browser that cannot be started is not an error. */
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
+  await initIfPresent();
   const token = newToken();
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const hosts = new Set<string>();

@@ -1,5 +1,6 @@
 import { Type as T } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { AbsolutePath, SafeInteger } from './values.js';
 
 export const PageEntrySchema = T.Object({
   index: T.Integer({ minimum: 0 }),
@@ -21,11 +22,12 @@ export const booksApi = {
    * Opens an archive for the reader: its name and every page's size, under a handle that
    * page requests name. `book` is null when the archive could not be read at all; an
    * extension without a controller is a 400 with the text "\"Unsupported file type selected.\"".
+   * The path must be absolute.
    */
   openBook: endpoint({
     method: 'POST',
     path: '/api/books/open',
-    body: T.Object({ path: T.String({ minLength: 1 }) }),
+    body: T.Object({ path: AbsolutePath }),
     response: T.Object({ book: T.Union([BookSchema, T.Null()]) }),
   }),
   /**
@@ -37,7 +39,7 @@ export const booksApi = {
     path: '/api/books/page',
     query: T.Object({
       handle: T.String({ minLength: 1, maxLength: 100 }),
-      index: T.Integer({ minimum: 0 }),
+      index: SafeInteger({ minimum: 0 }),
     }),
   }),
   /** Releases an open-book handle; an unknown handle is already released. */
