@@ -66,7 +66,11 @@ describe('navigation', () => {
       expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
     }
     await page.goBack();
-    await expect.poll(() => fades(page)).toEqual([...fadeIn, '1 to 0 in 300 ms', 'gone']);
+    // The fade out ends with the screen's removal, which may come just before or just after
+    // the transition's own end.
+    const fadeOut = async (): Promise<string[]> =>
+      (await fades(page)).slice(fadeIn.length).filter((entry) => entry !== 'ended at 0');
+    await expect.poll(fadeOut).toEqual(['1 to 0 in 300 ms', 'gone']);
     expect(await page.getByTestId('home').isVisible()).toBe(true);
   });
 
