@@ -5,6 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import { locator } from './locator';
+import { AccessScreen } from './screens/access';
+import { access } from './services/access';
 import { NavigationService } from './services/navigationService';
 import { Navigator, type RouteEntry } from './services/navigator';
 import { onRouteGenerateHandler } from './routes';
@@ -41,11 +43,24 @@ export function AppWidget(): React.JSX.Element {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouteStack navigator={navigator} />
+      <Screens navigator={navigator} />
       <SnackBarHost queue={snackBar} />
     </ThemeProvider>
   );
 }
+
+const PAGE_STYLE = { position: 'fixed', inset: 0, overflow: 'auto' } as const;
+
+const Screens = observer(function Screens({ navigator }: { navigator: Navigator }) {
+  if (access.denied) {
+    return (
+      <div style={PAGE_STYLE}>
+        <AccessScreen />
+      </div>
+    );
+  }
+  return <RouteStack navigator={navigator} />;
+});
 
 const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navigator }) {
   const pages = navigator.entries.filter((entry) => entry.route.kind === 'page');
@@ -57,7 +72,7 @@ const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navi
           <Fade key={entry.id} timeout={PAGE_TRANSITION_MS} appear={entry.id !== 1}>
             <div
               data-route={entry.route.kind === 'page' ? entry.route.settings.name : undefined}
-              style={{ position: 'fixed', inset: 0, overflow: 'auto' }}
+              style={PAGE_STYLE}
             >
               {entry.route.build()}
             </div>

@@ -1,19 +1,20 @@
-/** Builds the HTTP app: Host check, token, error mapping, the API routes and the client. */
+/** Builds the HTTP app: Host check, access, error mapping, the API routes and the client. */
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { marked } from 'marked';
-import { README_PAGE, TOKEN_HEADER, TOKEN_QUERY } from '../common/api.js';
+import { README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { AppError } from './errors.js';
 import { appRoutes } from './routes/app.js';
 import { bookmarksRoutes } from './routes/bookmarks.js';
 import { booksRoutes } from './routes/books.js';
 import { librariesRoutes } from './routes/libraries.js';
 import { settingsRoutes } from './routes/settings.js';
-import { tokenMatches } from './security.js';
+import { accessCookie, accessKeys, hasAccess, originAllowed, tokenMatches } from './security.js';
 
 export interface AppOptions {
-  token: string;
+  /** The secret that the access token and cookie are derived from. */
+  secret: Buffer;
   /** `host:port` values (lower case) that name this server. */
   allowedHosts: ReadonlySet<string>;
   /** Folder of the built client; absent in API-only tests. */
@@ -21,19 +22,42 @@ export interface AppOptions {
   readmePath?: string;
 }
 
+function splitUrl(url: string): [path: string, query: string] {
+  const mark = url.indexOf('?');
+  return mark === -1 ? [url, ''] : [url.slice(0, mark), url.slice(mark + 1)];
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  const keys = accessKeys(options.secret);
+
+  // No page of the app hands its address, or anything else, to the sites it links to.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!options.allowedHosts.has(host)) {
       return reply.code(403).send({ error: 'Forbidden host' });
     }
+    // The launch link "/?token=…" trades its token for the cookie and leaves the address bar.
+    const [path, query] = splitUrl(request.url);
+    const launch = new URLSearchParams(query);
+    if (request.method === 'GET' && path === '/' && launch.has(TOKEN_QUERY)) {
+      if (tokenMatches(keys.token, launch.get(TOKEN_QUERY))) {
+        reply.header('set-cookie', accessCookie(keys));
+      }
+      return reply.header('cache-control', 'no-store').redirect('/', 302);
+    }
     // Decided by the route that will answer, not by the raw URL, which may be percent-encoded.
     if (request.routeOptions.url?.startsWith('/api/') === true) {
-      const query = request.query as Record<string, unknown> | undefined;
-      const given = request.headers[TOKEN_HEADER] ?? query?.[TOKEN_QUERY];
-      if (!tokenMatches(options.token, given)) {
+      if (!originAllowed(request.headers.origin, options.allowedHosts)) {
+        return reply.code(403).send({ error: 'Forbidden origin' });
+      }
+      if (!hasAccess(keys, request.headers)) {
         return reply.code(401).send({ error: 'Missing or wrong access token' });
       }
     }
