@@ -134,6 +134,48 @@ describe('start-up', () => {
     },
   );
 
+  test('on a network address names every address, with a QR code and a warning', async ({
+    phone,
+  }) => {
+    const app = await startApp({ args: ['--host', '0.0.0.0'] });
+    try {
+      // The launch text is written at once; the loopback address is listed last.
+      const links = (): string[] => app.output.filter((line) => line.includes(app.token));
+      await expect.poll(() => links().some((line) => line.includes('//127.0.0.1:'))).toBe(true);
+      const port = new URL(app.url).port;
+      const link = new RegExp(
+        `^( +and at|Tomarium is running at) http://[^/]+:${port}/\\?token=${app.token}$`,
+      );
+      for (const line of links()) expect(line).toMatch(link);
+      expect(links()[0]).toBe(`Tomarium is running at ${app.url}`);
+      expect(new URL(app.url).hostname).not.toBe('127.0.0.1');
+
+      const first = app.output.indexOf(links()[0] ?? '');
+      expect(app.output[0]).toBe(
+        'Anyone on this network who has the link can read your libraries.',
+      );
+      const code = app.output.slice(2, first);
+      expect(code.length).toBeGreaterThan(10);
+      for (const line of code) expect(line).toMatch(/[▀▄█]/);
+
+      // The first address reaches the app from a browser.
+      await phone.page.goto(app.url);
+      await expect.poll(() => phone.page.getByTestId('home').isVisible()).toBe(true);
+    } finally {
+      await app.stop();
+    }
+    expect(app.unexpectedErrors()).toEqual([]);
+  });
+
+  test('a busy port is one line and exit code 1', async ({ app }) => {
+    const port = new URL(app.origin).port;
+    await expect(startApp({ args: ['--port', port] })).rejects.toThrow(
+      new RegExp(
+        `^server ended \\(1\\) before its launch line:\\nPort ${port} is in use; choose another with --port$`,
+      ),
+    );
+  });
+
   test('a second start creates nothing new and changes no file', async ({ browser }) => {
     const docs = await makeDocumentsDir();
     const root = join(docs, 'tomarium');
