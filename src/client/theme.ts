@@ -24,6 +24,8 @@ export const colors = {
   onSurface: '#EEF5EE',
   text: '#EEF5EE',
   logoCaption: '#475259',
+  /** The focus ring: it reads on the surface colour and on the primary colour alike. */
+  focus: '#B5D1F1',
 } as const;
 
 const family = `${FONT_FAMILY}, sans-serif`;
@@ -61,7 +63,11 @@ export const theme = createTheme({
     MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: colors.surface, overscrollBehavior: 'none' } },
+      styleOverrides: {
+        body: { backgroundColor: colors.surface, overscrollBehavior: 'none' },
+        // Above the components' own `outline: 0`, so every control shows where the focus is.
+        'html :focus-visible': { outline: `3px solid ${colors.focus}`, outlineOffset: 2 },
+      },
     },
   },
 });

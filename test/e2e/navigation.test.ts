@@ -83,4 +83,41 @@ describe('navigation', () => {
     expect(new URL(readme.url()).pathname).toBe('/readme');
     expect(await readme.locator('h1').first().textContent()).toBe('Tomarium');
   });
+  test('keyboard focus stays on the top screen and shows a ring', async ({ app, phone }) => {
+    const { page } = phone;
+    await home(page, app);
+    const focused = (): Promise<{ route: string; name: string; outline: string }> =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element === null || element === document.body)
+          return { route: '', name: '', outline: '' };
+        const style = getComputedStyle(element);
+        return {
+          route: element.closest('[data-route]')?.getAttribute('data-route') ?? 'none',
+          name: element.getAttribute('aria-label') ?? element.textContent ?? '',
+          outline: `${style.outlineStyle} ${style.outlineWidth}`,
+        };
+      });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ route: '/home', name: 'Help', outline: 'solid 3px' });
+
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByText('A manga reader for reading .cbz manga files.').isVisible())
+      .toBe(true);
+    const seen = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen).toContainEqual({ route: '/help', name: 'Site', outline: 'solid 3px' });
+    for (const place of seen) expect(['', '/help']).toContain(place.route);
+    // What a screen reader is given: the browser's accessibility tree holds the top screen only.
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    const buttons = nodes
+      .filter((node) => !node.ignored && node.role?.value === 'button')
+      .map((node) => String(node.name?.value));
+    expect(buttons).toEqual(['Site']);
+  });
 });

@@ -88,9 +88,8 @@ describe('start-up', () => {
       try {
         const { page } = phone;
         await page.goto(app.url);
-        const dialog = page.getByRole('dialog');
+        const dialog = page.getByRole('dialog', { name: 'A problem occurred' });
         await expect.poll(() => dialog.isVisible()).toBe(true);
-        await expect.poll(() => dialog.textContent()).toContain('A problem occurred');
         expect(await dialog.textContent()).toMatch(error);
         await dialog.getByRole('button', { name: 'Ok' }).tap();
         await expect.poll(() => dialog.count()).toBe(0);
@@ -119,8 +118,9 @@ describe('start-up', () => {
         await route.fulfill({ json: { granted: route.request().method() === 'POST' } });
       });
       await page.goto(app.url);
-      const dialog = page.getByRole('dialog');
+      const dialog = page.getByRole('dialog', { name: 'Filesystem permission' });
       await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await page.locator('[data-route="/"]').getAttribute('inert')).toBe('');
       expect(await dialog.textContent()).toContain(
         'In order to access filesystem locations for creating local libraries the app needs filesystem permissions',
       );
