@@ -2,6 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { marked } from 'marked';
 import { README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { AppError } from './errors.js';
@@ -26,6 +27,9 @@ function splitUrl(url: string): [path: string, query: string] {
   const mark = url.indexOf('?');
   return mark === -1 ? [url, ''] : [url.slice(0, mark), url.slice(mark + 1)];
 }
+
+/** Where the README page's template takes the rendered README. */
+const README_SLOT = '<!--readme-->';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -87,13 +91,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routes(app);
   }
 
-  if (options.readmePath !== undefined) {
-    const readmePath = options.readmePath;
+  if (options.readmePath !== undefined && options.clientDir !== undefined) {
+    const { readmePath } = options;
+    const template = join(options.clientDir, 'readme.html');
     app.get(README_PAGE, async (_request, reply) => {
-      const html = await marked.parse(await readFile(readmePath, 'utf8'));
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(`<!doctype html><meta charset="utf-8"><title>Tomarium</title>${html}`);
+      const [page, readme] = await Promise.all([
+        readFile(template, 'utf8'),
+        readFile(readmePath, 'utf8'),
+      ]);
+      const html = await marked.parse(readme);
+      return reply.type('text/html; charset=utf-8').send(page.replace(README_SLOT, () => html));
     });
   }
 

@@ -70,10 +70,11 @@ describe('navigation', () => {
     expect(await page.getByTestId('home').isVisible()).toBe(true);
   });
 
-  test('opens the README page from the help screen', async ({ app, phone }) => {
+  test('opens the README page from the help screen, readable on a phone, with a way back', async ({
+    app,
+    phone,
+  }) => {
     const { page } = phone;
-    // The README page asks for a site icon that is not served yet.
-    phone.expectErrors(/status of 404/);
     await home(page, app);
     await page.getByRole('button', { name: 'Help' }).tap();
     const popup = page.context().waitForEvent('page');
@@ -82,7 +83,30 @@ describe('navigation', () => {
     await readme.waitForLoadState();
     expect(new URL(readme.url()).pathname).toBe('/readme');
     expect(await readme.locator('h1').first().textContent()).toBe('Tomarium');
+    const look = await readme.evaluate(() => ({
+      lang: document.documentElement.lang,
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      background: getComputedStyle(document.documentElement).backgroundColor,
+      colour: getComputedStyle(document.body).color,
+      font: getComputedStyle(document.body).fontFamily,
+      fontsLoaded: [...document.fonts].some(
+        (face) => face.family.includes('HighlandGothic') && face.status === 'loaded',
+      ),
+      scrollWidth: document.documentElement.scrollWidth,
+    }));
+    expect(look).toEqual({
+      lang: 'en',
+      viewport: 'width=device-width, initial-scale=1',
+      background: 'rgb(8, 24, 34)',
+      colour: 'rgb(238, 245, 238)',
+      font: 'HighlandGothic, sans-serif',
+      fontsLoaded: true,
+      scrollWidth: 412,
+    });
+    await readme.getByRole('link', { name: 'Back to Tomarium' }).tap();
+    await expect.poll(() => readme.getByTestId('home').isVisible()).toBe(true);
   });
+
   test('keyboard focus stays on the top screen and shows a ring', async ({ app, phone }) => {
     const { page } = phone;
     await home(page, app);

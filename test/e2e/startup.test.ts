@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { describe } from 'vitest';
 import { expect, makeDocumentsDir, openPhone, startApp, test } from './harness.js';
 
+/** The surface colour of the theme, as the browser computes it. */
+const SURFACE = 'rgb(8, 24, 34)';
+
 /** Two animation frames: whatever a tap set off has been rendered. */
 const nextFrames =
   'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))';
@@ -52,8 +55,13 @@ describe('start-up', () => {
       await route.continue();
     });
     await page.goto(app.url);
-    const dogs = page.getByRole('img', { name: 'Loading' });
+    const dogs = page.getByTestId('loading-dog').locator('img');
     await expect.poll(() => dogs.count()).toBe(2);
+    // One image is named, the one fading over it is decoration; the page says it is busy.
+    expect(await page.getByRole('img').all()).toHaveLength(1);
+    expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+    expect(await dogs.nth(1).getAttribute('alt')).toBe('');
+    expect(await page.locator('[aria-busy="true"]').getByTestId('loading-dog').count()).toBe(1);
     const opacities = new Set<string>();
     await expect
       .poll(async () => {
@@ -64,6 +72,42 @@ describe('start-up', () => {
     release();
     await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
     await expect.poll(() => dogs.count()).toBe(0);
+  });
+
+  test('paints the surface colour before the script runs, and fits a 360 px wide screen', async ({
+    app,
+    browser,
+  }) => {
+    const phone = await openPhone(browser, { width: 360, height: 780 });
+    let problems: string[];
+    try {
+      const { page } = phone;
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/assets/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.route('**/api/app/init', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
+        .toBe(SURFACE);
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      release();
+      const dog = page.getByRole('img', { name: 'Loading' });
+      await expect.poll(() => dog.isVisible()).toBe(true);
+      const box = await dog.boundingBox();
+      expect(box?.x).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+    } finally {
+      problems = await phone.close();
+    }
+    expect(problems).toEqual([]);
   });
 
   test.for([
@@ -91,9 +135,10 @@ describe('start-up', () => {
         const dialog = page.getByRole('dialog', { name: 'A problem occurred' });
         await expect.poll(() => dialog.isVisible()).toBe(true);
         expect(await dialog.textContent()).toMatch(error);
+        expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
         await dialog.getByRole('button', { name: 'Ok' }).tap();
         await expect.poll(() => dialog.count()).toBe(0);
-        expect(await page.getByRole('img', { name: 'Loading' }).count()).toBe(2);
+        expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
         expect(await page.getByTestId('home').count()).toBe(0);
         expect(await readFile(join(docs, file), 'utf8')).toBe(text);
       } finally {
