@@ -1,7 +1,15 @@
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { expect, makeDocumentsDir, openPhone, startApp, test } from './harness.js';
+import {
+  expect,
+  holdRequests,
+  makeDocumentsDir,
+  openPhone,
+  settled,
+  startApp,
+  test,
+} from './harness.js';
 
 const ACCESS_TEXT = 'Open the link printed in the terminal where Tomarium runs';
 
@@ -45,14 +53,17 @@ describe('access', () => {
       await reachesHome(page);
 
       // The same folder and port after a restart: the old cookie still opens the app.
+      // Nothing is left loading when the server stops.
       const port = new URL(app.origin).port;
       const token = app.token;
+      await Promise.all([settled(page), settled(tab)]);
       await app.stop();
       app = await startApp({ documentsDir: docs, args: ['--port', port] });
       expect(app.token).toBe(token);
       await page.reload();
       await reachesHome(page);
 
+      await settled(page);
       await app.stop();
       app = await startApp({ documentsDir: docs, args: ['--port', port, '--new-token'] });
       expect(app.token).not.toBe(token);
@@ -84,13 +95,9 @@ describe('access', () => {
 
   test('says the server cannot be reached when it has stopped', async ({ app, phone }) => {
     const { page } = phone;
-    phone.expectErrors(/ERR_CONNECTION_REFUSED/);
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/app/init', async (route) => {
-      await held;
-      await route.continue();
-    });
+    // Whatever the page still loads when the server stops fails too.
+    phone.expectErrors(/net::ERR_/);
+    const release = await holdRequests(page, '**/api/app/init');
     await page.goto(app.url);
     await expect.poll(() => page.getByTestId('loading-dog').isVisible()).toBe(true);
     await app.stop();

@@ -1,7 +1,15 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe } from 'vitest';
-import { expect, makeDocumentsDir, openPhone, startApp, test } from './harness.js';
+import {
+  expect,
+  holdRequests,
+  makeDocumentsDir,
+  openPhone,
+  settled,
+  startApp,
+  test,
+} from './harness.js';
 
 /** The surface colour of the theme, as the browser computes it. */
 const SURFACE = 'rgb(8, 24, 34)';
@@ -48,18 +56,13 @@ describe('start-up', () => {
   test('keeps the splash animation visible while start-up runs', async ({ app, phone }) => {
     const { page } = phone;
     // Hold the start-up call so the splash screen can be seen.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/app/init', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/app/init');
     await page.goto(app.url);
     const dogs = page.getByTestId('loading-dog').locator('img');
     await expect.poll(() => dogs.count()).toBe(2);
     // One image is named, the one fading over it is decoration; the page says it is busy.
     expect(await page.getByRole('img').all()).toHaveLength(1);
-    expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
     expect(await dogs.nth(1).getAttribute('alt')).toBe('');
     expect(await page.locator('[aria-busy="true"]').getByTestId('loading-dog').count()).toBe(1);
     const opacities = new Set<string>();
@@ -82,28 +85,22 @@ describe('start-up', () => {
     let problems: string[];
     try {
       const { page } = phone;
-      let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/assets/index-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.route('**/api/app/init', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const releaseScript = await holdRequests(page, '**/assets/index-*.js');
+      const releaseStartUp = await holdRequests(page, '**/api/app/init');
       await page.goto(app.url, { waitUntil: 'commit' });
       await expect
         .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
         .toBe(SURFACE);
       expect(await page.locator('#root').innerHTML()).toBe('');
-      release();
+      releaseScript();
       const dog = page.getByRole('img', { name: 'Loading' });
       await expect.poll(() => dog.isVisible()).toBe(true);
       const box = await dog.boundingBox();
       expect(box?.x).toBeGreaterThanOrEqual(0);
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+      releaseStartUp();
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
     } finally {
       problems = await phone.close();
     }
@@ -138,7 +135,7 @@ describe('start-up', () => {
         expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
         await dialog.getByRole('button', { name: 'Ok' }).tap();
         await expect.poll(() => dialog.count()).toBe(0);
-        expect(await page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+        await expect.poll(() => page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
         expect(await page.getByTestId('home').count()).toBe(0);
         expect(await readFile(join(docs, file), 'utf8')).toBe(text);
       } finally {
@@ -206,6 +203,7 @@ describe('start-up', () => {
       // The first address reaches the app from a browser.
       await phone.page.goto(app.url);
       await expect.poll(() => phone.page.getByTestId('home').isVisible()).toBe(true);
+      await settled(phone.page);
     } finally {
       await app.stop();
     }
