@@ -30,10 +30,7 @@ export const booksApi = {
     body: T.Object({ path: AbsolutePath }),
     response: T.Object({ book: T.Union([BookSchema, T.Null()]) }),
   }),
-  /**
-   * One page's bytes with their image content type. Image elements send no headers, so the
-   * token may come as the `token` query item.
-   */
+  /** One page's bytes with their image content type; image elements send the access cookie. */
   bookPage: endpoint({
     method: 'GET',
     path: '/api/books/page',

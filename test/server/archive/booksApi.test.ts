@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bookPageUrl } from '../../../src/common/api/books.js';
 import type { Book } from '../../../src/common/models/book.js';
-import { call, TEST_HOST, TEST_TOKEN, testApp } from '../../helpers/testApp.js';
+import { call, TEST_COOKIE, TEST_HOST, testApp } from '../../helpers/testApp.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { jpegBytes, pngBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
@@ -61,11 +61,11 @@ describe('book endpoints', () => {
     expect(first.headers['content-type']).toBe('image/jpeg');
     expect(first.rawPayload).toEqual(cover);
 
-    // An image element sends the token in the address instead of a header.
+    // An image element sends the access cookie and no token.
     const second = await app.inject({
       method: 'GET',
-      url: `${bookPageUrl(book.handle, 1)}&token=${TEST_TOKEN}`,
-      headers: { host: TEST_HOST },
+      url: bookPageUrl(book.handle, 1),
+      headers: { host: TEST_HOST, cookie: TEST_COOKIE },
     });
     expect(second.headers['content-type']).toBe('image/png');
     expect(second.rawPayload).toEqual(spread);
