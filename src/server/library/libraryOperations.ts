@@ -1,11 +1,13 @@
 /** The library operations behind the routes: create from a folder, delete, refresh, list. */
-import { realpath } from 'node:fs/promises';
-import { dirname, isAbsolute } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { realpath, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { LibraryElement } from '../../common/models/library.js';
+import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import { mapBounded } from '../../common/util/boundedParallel.js';
 import { getGlobalCoversDir } from '../appFolder.js';
-import { ArchiveController } from '../archive/controllers.js';
-import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { ArchiveController, Runner } from '../archive/controllers.js';
+import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
 import { deleteFiles, isFolder } from '../files.js';
 import { asOperation, BadRequestError, NotFoundError } from '../errors.js';
 import { type Job, startJob } from './progress.js';
@@ -22,33 +24,76 @@ async function realFolder(path: string): Promise<string | null> {
   }
 }
 
-/** The paths that name files directly inside the covers folder (links resolved); others are dropped. */
+/**
+ * The paths that name files directly inside the covers folder, as configured or as its links
+ * resolve; others are dropped, and so is any path not in its plain form (`.` or `..` parts).
+ */
 export async function coverFilesInside(
   paths: readonly string[],
   coversDir: string,
 ): Promise<string[]> {
   const covers = await realFolder(coversDir);
   if (covers === null) return [];
-  const inside: string[] = [];
-  for (const path of paths) {
-    if (!isAbsolute(path)) continue;
-    if ((await realFolder(dirname(path))) === covers) inside.push(path);
-  }
-  return inside;
+  const folders = new Set([resolve(coversDir), covers]);
+  return paths.filter((path) => resolve(path) === path && folders.has(dirname(path)));
 }
 
-/** Deletes those of the given cover files that lie in the covers folder. */
+/** Deletes those of the given cover files that lie in the covers folder: every cover goes here. */
 export async function deleteCoverFiles(paths: readonly string[]): Promise<void> {
   const inside = await coverFilesInside(paths, await getGlobalCoversDir());
   await asOperation(() => deleteFiles(inside));
 }
 
-async function exportCovers(folder: string, job: Job): Promise<FFICoverOutputResult[]> {
+async function listArchives(folder: string): Promise<Runner[]> {
+  return asOperation(() => ArchiveController.groupArchives(folder));
+}
+
+/** Exports the groups' covers; `unchanged` archives found beside them count as done. */
+async function exportCovers(
+  runners: readonly Runner[],
+  job: Job,
+  unchanged = 0,
+): Promise<FFICoverOutputResult[]> {
   return asOperation(async () =>
-    ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
-      job.report(done, total),
+    ArchiveController.exportGroups(runners, await getGlobalCoversDir(), (done, total) =>
+      job.report(unchanged + done, unchanged + total),
     ),
   );
+}
+
+/** How many file statuses a refresh asks for at once. */
+const STAT_PARALLEL = 32;
+
+/**
+ * Whether the book's cover file was written no earlier than its archive last changed. The
+ * archive's status change time counts too: a file put in place with an older modification
+ * time (copied with its times kept) is still seen as changed.
+ */
+async function coverIsCurrent(book: BookCover): Promise<boolean> {
+  try {
+    const [archive, cover] = await Promise.all([
+      stat(book.path, { bigint: true }),
+      stat(book.cover, { bigint: true }),
+    ]);
+    const changed = archive.mtimeNs > archive.ctimeNs ? archive.mtimeNs : archive.ctimeNs;
+    return cover.isFile() && cover.mtimeNs >= changed;
+  } catch {
+    return false;
+  }
+}
+
+/** The books, one per listed archive, whose archive has not changed since its cover was written. */
+async function unchangedBooks(
+  books: readonly BookCover[],
+  listed: ReadonlySet<string>,
+): Promise<BookCover[]> {
+  const first = new Map<string, BookCover>();
+  for (const book of books) {
+    if (listed.has(book.path) && !first.has(book.path)) first.set(book.path, book);
+  }
+  const candidates = [...first.values()];
+  const current = await mapBounded(candidates, STAT_PARALLEL, coverIsCurrent);
+  return candidates.filter((_, index) => current[index]);
 }
 
 /** Runs `work` and removes the freshly exported covers when it fails. */
@@ -74,9 +119,37 @@ export interface CreatedLibrary {
   readonly library: LibraryElement | null;
 }
 
+/** The library list as the endpoint sends it: its JSON text, tagged with what it shows. */
+export interface LibraryList {
+  readonly etag: string;
+  readonly json: string;
+}
+
+/** Tells this run's tags from an earlier run's, after which the database may have changed. */
+const RUN = randomBytes(6).toString('hex');
+let listed: { readonly etag: string; readonly json: Promise<string> } | undefined;
+
 export const LibraryOperations = {
-  async list(): Promise<LibraryElement[]> {
-    return DatabaseMangaHelpers.getAllBooksFromLibrary();
+  /** The tag of the library list as it stands, known without a query. */
+  listTag(): string {
+    return `"${RUN}-${librariesVersion()}"`;
+  },
+
+  /** The library list, read with one query after each change and kept until the next. */
+  async listJson(): Promise<LibraryList> {
+    // The tag is taken before the query: a change made meanwhile moves it on.
+    const etag = LibraryOperations.listTag();
+    if (listed?.etag !== etag) {
+      const json = DatabaseMangaHelpers.getAllBooksFromLibrary().then((libraries) =>
+        JSON.stringify({ libraries }),
+      );
+      const entry = { etag, json };
+      listed = entry;
+      json.catch(() => {
+        if (listed === entry) listed = undefined;
+      });
+    }
+    return { etag: listed.etag, json: await listed.json };
   },
 
   /** Exports one cover per archive of the folder, then stores the library and its books. */
@@ -85,7 +158,7 @@ export const LibraryOperations = {
     const job = startJob(jobId);
     try {
       if (!(await folderExists(path))) throw new BadRequestError(`No folder at ${path}`);
-      const covers = await exportCovers(path, job);
+      const covers = await exportCovers(await listArchives(path), job);
       if (covers.length === 0) return { id: null, library: null };
       const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
       return { id, library: await DatabaseMangaHelpers.getLibraryWithBooks(id) };
@@ -101,8 +174,9 @@ export const LibraryOperations = {
 
   /**
    * Re-reads a library's folder in place: the library and the books still present keep
-   * their ids. A missing folder changes nothing. Answers the library as it is now, null when
-   * no book is left in it.
+   * their ids, and archives not changed since their cover was written keep their cover
+   * without a new export. A missing folder changes nothing. Answers the library as it is
+   * now, null when no book is left in it.
    */
   async refresh(id: number, jobId?: string): Promise<LibraryElement | null> {
     const job = startJob(jobId);
@@ -114,9 +188,27 @@ export const LibraryOperations = {
           `The folder of library "${library.name}" is missing: ${library.path}`,
         );
       }
-      const covers = await exportCovers(library.path, job);
+      const runners = await listArchives(library.path);
+      const books = (await DatabaseMangaHelpers.getLibraryWithBooks(id))?.books ?? [];
+      const unchanged = await unchangedBooks(books, new Set(runners.flatMap((r) => r.paths)));
+      const kept = new Set(unchanged.map((book) => book.path));
+      const changed = runners
+        .map(
+          (r) =>
+            new Runner(
+              r.type,
+              r.controller,
+              r.paths.filter((path) => !kept.has(path)),
+            ),
+        )
+        .filter((runner) => runner.paths.length > 0);
+      const covers = await exportCovers(changed, job, unchanged.length);
       const result = await orCleanUp(covers, async () => {
-        const refreshed = await DatabaseMangaHelpers.refreshLibrary(id, covers);
+        const refreshed = await DatabaseMangaHelpers.refreshLibrary(
+          id,
+          covers,
+          unchanged.map((book) => book.id),
+        );
         if (refreshed === null) throw new NotFoundError(`No library with id ${id}`);
         return refreshed;
       });
