@@ -30,11 +30,14 @@ if (!existsSync(join(root, 'node_modules'))) {
 if (stale('dist/server/main.js', ['src/server', 'src/common'])) run('build:server');
 if (stale('dist/client/index.html', ['src/client', 'src/common', 'assets'])) run('build:client');
 
+// libuv sizes its thread pool before the server's code runs: the variable is set here.
+const { withThreadPoolSize } = await import(join(root, 'dist/server/threadPool.js'));
 const server = spawnSync(
   process.execPath,
   [join(root, 'dist/server/main.js'), ...process.argv.slice(2)],
   {
     stdio: 'inherit',
+    env: withThreadPoolSize(process.env),
   },
 );
 process.exit(server.status ?? 1);

@@ -8,7 +8,7 @@ import type { Book } from '../../../src/common/models/book.js';
 import { call, TEST_HOST, TEST_TOKEN, testApp } from '../../helpers/testApp.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { jpegBytes, pngBytes } from '../../fixtures/images.js';
-import { writeZip } from '../../fixtures/zip.js';
+import { breakChecksum, writeZip, zipBytes } from '../../fixtures/zip.js';
 
 useTempDocuments();
 let app: FastifyInstance;
@@ -90,6 +90,33 @@ describe('book endpoints', () => {
     const response = await call(app, { method: 'GET', url: url(book.handle) });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('error');
+  });
+
+  it('stream a page larger than the cache takes, in full with its length', async () => {
+    const large = jpegBytes(30, 20, { padAfterFrame: 9 * 1024 * 1024 });
+    const path = join(dir, 'Large.cbz');
+    await writeZip(path, [{ name: '1.jpg', data: large }]);
+    const response = await call(app, {
+      method: 'GET',
+      url: bookPageUrl((await open(path)).handle, 0),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe(String(large.length));
+    expect(response.rawPayload.equals(large)).toBe(true);
+  });
+
+  it('answer a page whose bytes cannot be read with its own message', async () => {
+    const path = join(dir, 'Damaged.cbz');
+    await writeFile(
+      path,
+      breakChecksum(zipBytes([{ name: '1.png', data: pngBytes(30, 20), method: 'deflate' }]), 0),
+    );
+    const response = await call(app, {
+      method: 'GET',
+      url: bookPageUrl((await open(path)).handle, 0),
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: 'Page 1 of Damaged.cbz cannot be read' });
   });
 
   it('answer an unsupported extension with its quoted message, and an unreadable archive with no pages', async () => {
