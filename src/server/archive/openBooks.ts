@@ -4,12 +4,12 @@
  * least-recently-used cache shared by all books; larger ones are streamed, never held whole.
  *
  *   readPage(handle, index): Promise<PageBytes>    a page's whole bytes (thumbnails)
- *   streamPage(handle, index): Promise<PageBody>   a page for the response, whole or in pieces
+ *   pageBody(handle, index): Promise<PageBody>     a page for the response, whole or in pieces
  */
 import { randomUUID } from 'node:crypto';
-import type { Readable } from 'node:stream';
 import { isWidePage, type Book } from '../../common/models/book.js';
 import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
+import type { PagePieces } from './zipReaders.js';
 
 export class UnknownHandleError extends Error {
   constructor() {
@@ -23,12 +23,12 @@ export interface OpenBooksOptions {
   cacheBytes?: number;
 }
 
-/** A page as the response sends it: held whole when it is cached, else a stream of pieces. */
+/** A page as the response sends it: held whole when it is cached, else read in pieces. */
 export interface PageBody {
   readonly contentType: string;
   /** The page's size in bytes. */
   readonly size: number;
-  readonly body: Buffer | Readable;
+  readonly body: Buffer | PagePieces;
 }
 
 export class OpenBooks {
@@ -100,7 +100,7 @@ export class OpenBooks {
   }
 
   /** One page for the response: ordinary pages whole (and cached), larger ones in pieces. */
-  async streamPage(handle: string, index: number): Promise<PageBody> {
+  async pageBody(handle: string, index: number): Promise<PageBody> {
     const book = this.get(handle);
     const page = book.pages[index];
     if (page === undefined) throw new RangeError(`No page ${index} in ${book.name}`);
@@ -108,7 +108,7 @@ export class OpenBooks {
       const { data, contentType } = await this.readPage(handle, index);
       return { contentType, size: data.length, body: data };
     }
-    return { contentType: page.contentType, size: page.size, body: await book.streamPage(index) };
+    return { contentType: page.contentType, size: page.size, body: await book.pagePieces(index) };
   }
 
   private remember(key: string, page: PageBytes): void {

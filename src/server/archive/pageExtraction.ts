@@ -7,8 +7,8 @@
  *     `book.pages` (entry name, width, height, content type), in archive order.
  *   book.readPage(index): Promise<PageBytes>
  *     one page's bytes, its entry read whole (pages up to MAX_WHOLE_PAGE_BYTES).
- *   book.streamPage(index): Promise<Readable>
- *     one page's bytes in pieces, whatever its size.
+ *   book.pagePieces(index): Promise<PagePieces>
+ *     one page's bytes a piece at a time into the caller's buffers, whatever its size.
  *   book.close()
  *     releases the archive; also after a failure, nothing stays open.
  *
@@ -19,7 +19,6 @@
  * `readersPerBook()` handles on the archive, opened as parallel reads ask for them.
  */
 import { stat } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { Page } from '../../common/models/book.js';
 import { lastComponent } from '../../common/util/fileNames.js';
@@ -32,7 +31,7 @@ import {
   type ZipArchive,
   type ZipEntryFile,
 } from './nativeLibrary.js';
-import { PageReadError, PageStream, ZipReader, type EntryReader } from './zipReaders.js';
+import { PagePieces, PageReadError, ZipReader, type EntryReader } from './zipReaders.js';
 
 /** The first read of an entry; a JPEG's size marker usually sits a few hundred bytes in. */
 const FIRST_HEADER_BYTES = 4 * 1024;
@@ -122,21 +121,11 @@ export class ArchiveBook {
     }
   }
 
-  /**
-   * One page's bytes in pieces. Resolves once the first piece is read, so a page that cannot
-   * be read at all fails here; a later failure ends the stream with an error.
-   */
-  async streamPage(index: number): Promise<Readable> {
+  /** One page's bytes, a piece at a time; the caller closes the pieces when done. */
+  async pagePieces(index: number): Promise<PagePieces> {
     const page = this.page(index);
     const label = this.label(index);
-    const stream = new PageStream(await this.openEntry(page, label), page.size, label);
-    try {
-      await stream.start();
-    } catch (err) {
-      stream.destroy();
-      throw err;
-    }
-    return stream;
+    return new PagePieces(await this.openEntry(page, label), page.size, label);
   }
 
   /** Closes every handle once the calls already asked of it have finished. */

@@ -2,13 +2,12 @@
  * Page bytes read off the event loop. A `ZipReader` is one libzip handle on an archive whose
  * calls run on the thread pool one at a time, in the order asked, so that no two threads use
  * it at once; a book keeps a few of them to read pages in parallel. An `EntryReader` is one
- * entry open on a reader. A `PageStream` gives an entry's bytes in pieces, exactly as many as
- * the entry declares.
+ * entry open on a reader. `PagePieces` gives an entry's bytes a piece at a time into buffers
+ * that the caller owns and reuses, exactly as many bytes as the entry declares.
  */
-import { Readable } from 'node:stream';
 import type { NativeLibrary, ZipArchive, ZipEntryFile } from './nativeLibrary.js';
 
-/** The size of a page stream's pieces. */
+/** The size of the buffers that page pieces are read into. */
 export const PIECE_BYTES = 256 * 1024;
 
 export class PageReadError extends Error {
@@ -114,60 +113,35 @@ export class EntryReader {
 }
 
 /**
- * An entry's bytes in pieces of `PIECE_BYTES`. Bytes beyond `size`, an end before it, or a
- * read error end the stream with an error; the entry is closed when the stream ends either way.
+ * An entry's bytes, read a piece at a time into the caller's buffers. Bytes beyond `size`, an
+ * end before it, or a read error fail the piece; `close` releases the entry.
  */
-export class PageStream extends Readable {
+export class PagePieces {
   private remaining: number;
-  /** A piece read ahead by `start`, or null for the end; undefined when none waits. */
-  private ahead: Buffer | null | undefined;
-  private ended = false;
 
   constructor(
     private readonly entry: EntryReader,
-    size: number,
-    /** Names the page in the stream's errors. */
+    readonly size: number,
+    /** Names the page in the errors. */
     private readonly label: string,
   ) {
-    super({ highWaterMark: PIECE_BYTES });
     this.remaining = size;
   }
 
-  /** Reads the first piece, so that a page that cannot be read at all fails before anything is sent. */
-  async start(): Promise<void> {
-    this.ahead = await this.piece();
-  }
-
-  private async piece(): Promise<Buffer | null> {
+  /** Fills `buffer` with the next bytes: how many, 0 once the page has been given whole. */
+  async next(buffer: Buffer): Promise<number> {
     // One byte past the declared end tells a page that holds more.
-    const want = Math.min(PIECE_BYTES, this.remaining + 1);
-    const buffer = Buffer.allocUnsafe(want);
-    const got = await this.entry.readFully(buffer);
+    const want = Math.min(buffer.length, this.remaining + 1);
+    const got = await this.entry.readFully(buffer.subarray(0, want));
     if (got < 0) throw new PageReadError(`${this.label} cannot be read`);
     if (got > this.remaining || (got < want && got < this.remaining)) {
       throw new PageReadError(`${this.label} does not match its declared size`);
     }
     this.remaining -= got;
-    this.ended = got < want;
-    return got === 0 ? null : buffer.subarray(0, got);
+    return got;
   }
 
-  override _read(): void {
-    if (this.ahead !== undefined) {
-      const piece = this.ahead;
-      this.ahead = undefined;
-      this.push(piece);
-    } else if (this.ended) {
-      this.push(null);
-    } else {
-      this.piece().then(
-        (piece) => this.push(piece),
-        (err: Error) => this.destroy(err),
-      );
-    }
-  }
-
-  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    void this.entry.close().then(() => callback(error));
+  close(): Promise<void> {
+    return this.entry.close();
   }
 }

@@ -1,6 +1,5 @@
 /** Registers an endpoint of the contract with its schemas, so Fastify validates every input. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Readable } from 'node:stream';
 import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api.js';
 
 export interface RouteInput<E> {
@@ -8,12 +7,8 @@ export interface RouteInput<E> {
   body: BodyOf<E>;
 }
 
-/**
- * What a handler answers: the endpoint's response (bytes may come as a stream), or the reply
- * once it has sent it itself.
- */
-export type Answer<E> =
-  (ResponseOf<E> extends Uint8Array ? Uint8Array | Readable : ResponseOf<E>) | FastifyReply;
+/** What a handler answers: the endpoint's response, or the reply once it has sent it itself. */
+export type Answer<E> = ResponseOf<E> | FastifyReply;
 
 export function route<E extends Endpoint>(
   app: FastifyInstance,

@@ -65,18 +65,20 @@ describe('OpenBooks', () => {
     expect(registry.cachedBytes).toBe(0);
   });
 
-  it('streams a page larger than the cache takes and holds none of it', async () => {
+  it('gives a page larger than the cache takes in pieces, and holds none of it', async () => {
     const large = jpegBytes(10, 10, { padAfterFrame: 30_000 });
     const registry = new OpenBooks({ cacheBytes: 100_000 });
     const handle = registry.add(
       await openArchiveBook(await archive([{ name: 'l.jpg', data: large }])),
     );
-    const page = await registry.streamPage(handle, 0);
+    const page = await registry.pageBody(handle, 0);
     expect(page).toMatchObject({ contentType: 'image/jpeg', size: large.length });
-    expect(Buffer.isBuffer(page.body)).toBe(false);
-    const pieces: Buffer[] = [];
-    for await (const piece of page.body) pieces.push(piece as Buffer);
-    expect(Buffer.concat(pieces)).toEqual(large);
+    if (Buffer.isBuffer(page.body)) throw new Error('a large page was read whole');
+    const buffer = Buffer.alloc(large.length + 10);
+    expect(await page.body.next(buffer)).toBe(large.length);
+    expect(buffer.subarray(0, large.length)).toEqual(large);
+    expect(await page.body.next(buffer)).toBe(0);
+    await page.body.close();
     expect(registry.cachedBytes).toBe(0);
     registry.closeAll();
   });

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openArchiveBook } from '../../../src/server/archive/pageExtraction.js';
-import { PIECE_BYTES } from '../../../src/server/archive/zipReaders.js';
+import { PIECE_BYTES, type PagePieces } from '../../../src/server/archive/zipReaders.js';
 import { jpegBytes } from '../../fixtures/images.js';
 import { breakChecksum, forgeDeclaredSize, zipBytes, type ZipEntry } from '../../fixtures/zip.js';
 
@@ -26,10 +25,18 @@ async function archive(entries: readonly ZipEntry[] | Buffer): Promise<string> {
   return path;
 }
 
-async function collect(stream: Readable): Promise<Buffer> {
-  const pieces: Buffer[] = [];
-  for await (const piece of stream) pieces.push(piece as Buffer);
-  return Buffer.concat(pieces);
+/** Every piece, read through one reused buffer as the page route does; the pieces are closed. */
+async function drain(pieces: PagePieces): Promise<Buffer> {
+  const buffer = Buffer.alloc(PIECE_BYTES);
+  const copies: Buffer[] = [];
+  try {
+    for (let got = await pieces.next(buffer); got > 0; got = await pieces.next(buffer)) {
+      copies.push(Buffer.from(buffer.subarray(0, got)));
+    }
+  } finally {
+    await pieces.close();
+  }
+  return Buffer.concat(copies);
 }
 
 /** How many descriptors this process holds open on the file: one per libzip handle. */
@@ -50,7 +57,7 @@ const page = (size: number, seed: number): Buffer =>
 
 describe('reading pages', () => {
   it.each([1, 4])(
-    'reads many pages at once, whole and streamed, through %i handles, all closed with the book',
+    'reads many pages at once, whole and in pieces, through %i handles, all closed with the book',
     async (readers) => {
       const pages = Array.from({ length: 8 }, (_, i) => page(i % 2 ? 40_000 : 600_000, i + 1));
       const path = await archive(
@@ -58,8 +65,8 @@ describe('reading pages', () => {
       );
       const book = await openArchiveBook(path, undefined, readers);
       const whole = pages.map((_, i) => book.readPage(i).then((bytes) => bytes.data));
-      const streamed = pages.map((_, i) => book.streamPage(i).then(collect));
-      expect(digests(await Promise.all([...whole, ...streamed]))).toEqual(
+      const pieces = pages.map((_, i) => book.pagePieces(i).then(drain));
+      expect(digests(await Promise.all([...whole, ...pieces]))).toEqual(
         digests([...pages, ...pages]),
       );
       expect(await openFiles(path)).toBe(readers);
@@ -71,7 +78,7 @@ describe('reading pages', () => {
   it.each([
     ['fewer', 1000],
     ['more', -1000],
-  ])('ends a page holding %s bytes than it declares, whole or streamed', async (_case, delta) => {
+  ])('ends a page holding %s bytes than it declares, whole or in pieces', async (_case, delta) => {
     const data = page(2 * PIECE_BYTES, 7);
     const zip = zipBytes([{ name: '1.jpg', data, method: 'deflate' }]);
     const book = await openArchiveBook(
@@ -81,7 +88,7 @@ describe('reading pages', () => {
       await expect(book.readPage(0)).rejects.toThrow(
         /^Page 1 of .* does not match its declared size$/,
       );
-      await expect(collect(await book.streamPage(0))).rejects.toThrow(
+      await expect(drain(await book.pagePieces(0))).rejects.toThrow(
         /does not match its declared size/,
       );
     } finally {
@@ -93,19 +100,22 @@ describe('reading pages', () => {
     const zip = zipBytes([{ name: '1.jpg', data: page(1000, 3), method: 'deflate' }]);
     const book = await openArchiveBook(await archive(breakChecksum(zip, 0)));
     await expect(book.readPage(0)).rejects.toThrow(/^Page 1 of .* cannot be read$/);
-    await expect(book.streamPage(0)).rejects.toThrow(/cannot be read/);
+    await expect(drain(await book.pagePieces(0))).rejects.toThrow(/cannot be read/);
     book.close();
   });
 
-  it('fails a stream under way and every later read once the book is closed', async () => {
+  it('fails pieces under way and every later read once the book is closed', async () => {
     const book = await openArchiveBook(
       await archive([{ name: '1.jpg', data: page(3 * PIECE_BYTES, 5), method: 'deflate' }]),
     );
-    const stream = await book.streamPage(0);
+    const pieces = await book.pagePieces(0);
+    const buffer = Buffer.alloc(PIECE_BYTES);
+    expect(await pieces.next(buffer)).toBe(PIECE_BYTES);
     book.close();
     expect(book.isOpen).toBe(false);
-    await expect(collect(stream)).rejects.toThrow(/is closed/);
+    await expect(pieces.next(buffer)).rejects.toThrow(/is closed/);
+    await pieces.close();
     await expect(book.readPage(0)).rejects.toThrow(/is closed/);
-    await expect(book.streamPage(0)).rejects.toThrow(/is closed/);
+    await expect(book.pagePieces(0)).rejects.toThrow(/is closed/);
   });
 });
