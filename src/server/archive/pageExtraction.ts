@@ -75,9 +75,30 @@ async function fileIdentity(path: string): Promise<string | null> {
   }
 }
 
+/** A handle of a book, open or being opened, with the page reads waiting for it. */
+class ReaderSlot {
+  reader: ZipReader | null = null;
+  /** Reads given this slot while its handle is being opened. */
+  waiting = 0;
+  readonly opened: Promise<ZipReader | null>;
+
+  constructor(reader: ZipReader | Promise<ZipReader | null>) {
+    this.opened = Promise.resolve(reader).then(
+      (opened) => (this.reader = opened),
+      () => null,
+    );
+    if (!(reader instanceof Promise)) this.reader = reader;
+  }
+
+  /** Calls asked of the handle, and reads waiting to ask. */
+  get load(): number {
+    return this.waiting + (this.reader?.pending ?? 0);
+  }
+}
+
 export class ArchiveBook {
-  private readonly readers: ZipReader[] = [];
-  private opening = 0;
+  /** The first slot holds the handle the book was opened with; it never fails. */
+  private readonly slots: ReaderSlot[] = [];
   private closed: boolean;
   private canGrow = true;
 
@@ -89,7 +110,7 @@ export class ArchiveBook {
     private readonly source: ArchiveSource = { identity: null, entryCount: 0, maxReaders: 1 },
   ) {
     this.closed = archive === null;
-    if (archive !== null) this.readers.push(this.newReader(archive));
+    if (archive !== null) this.slots.push(new ReaderSlot(this.newReader(archive)));
   }
 
   /** The last component of the archive path. */
@@ -132,7 +153,10 @@ export class ArchiveBook {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const reader of this.readers) reader.close();
+    for (const slot of this.slots) {
+      slot.reader?.close();
+      void slot.opened.then((reader) => reader?.close()); // one still being opened
+    }
   }
 
   private page(index: number): ArchivePage {
@@ -150,55 +174,57 @@ export class ArchiveBook {
   }
 
   /**
-   * Opens the page's entry on an idle handle; else on a new one while the book may have more;
-   * else on the least busy. The handle is chosen and asked in one step, so that reads started
-   * together spread over the handles.
+   * Opens the page's entry on the least busy handle, or on a new one while every handle is
+   * busy and the book may have more. The choice is counted at once, so that reads started
+   * together spread over the handles, those still being opened included.
    */
   private async openEntry(page: ArchivePage, label: string): Promise<EntryReader> {
-    const reader =
-      this.readers.find((candidate) => candidate.pending === 0) ??
-      (await this.openReader()) ??
-      this.leastBusy();
-    if (this.closed || reader === undefined) throw new PageReadError(`${this.name} is closed`);
+    const slot = this.slots.length === 0 ? undefined : this.leastBusy();
+    if (this.closed || slot === undefined) throw new PageReadError(`${this.name} is closed`);
+    slot.waiting++;
+    let reader: ZipReader | null;
+    try {
+      reader = (await slot.opened) ?? this.slots[0]!.reader;
+    } finally {
+      slot.waiting--;
+    }
+    if (this.closed || reader === null) throw new PageReadError(`${this.name} is closed`);
     const entry = await reader.openEntry(page.entryIndex);
     if (entry === null) throw new PageReadError(`${label} cannot be opened`);
     return entry;
   }
 
-  private leastBusy(): ZipReader | undefined {
-    let best: ZipReader | undefined;
-    for (const reader of this.readers) {
-      if (best === undefined || reader.pending < best.pending) best = reader;
+  private leastBusy(): ReaderSlot {
+    let best = this.slots[0]!;
+    for (const slot of this.slots) if (slot.load < best.load) best = slot;
+    if (best.load > 0 && this.canGrow && this.slots.length < this.source.maxReaders) {
+      const slot = new ReaderSlot(this.openReader());
+      this.slots.push(slot);
+      void slot.opened.then((reader) => {
+        if (reader === null && this.slots.includes(slot)) {
+          this.slots.splice(this.slots.indexOf(slot), 1);
+        }
+      });
+      return slot;
     }
     return best;
   }
 
-  /**
-   * One more handle on the archive; null when the book has as many as it may, or the file is
-   * no longer the one opened.
-   */
+  /** One more handle on the archive; null when the file is no longer the one opened. */
   private async openReader(): Promise<ZipReader | null> {
-    if (!this.canGrow || this.readers.length + this.opening >= this.source.maxReaders) return null;
-    this.opening++;
-    try {
-      const same =
-        this.source.identity !== null && (await fileIdentity(this.path)) === this.source.identity;
-      const archive = same ? await this.lib.openAsync(this.path) : null;
-      if (
-        archive !== null &&
-        !this.closed &&
-        this.lib.entryCount(archive) === this.source.entryCount
-      ) {
-        const reader = this.newReader(archive);
-        this.readers.push(reader);
-        return reader;
-      }
-      if (archive !== null) this.lib.close(archive);
-      this.canGrow = false;
-      return null;
-    } finally {
-      this.opening--;
+    const same =
+      this.source.identity !== null && (await fileIdentity(this.path)) === this.source.identity;
+    const archive = same ? await this.lib.openAsync(this.path).catch(() => null) : null;
+    if (
+      archive !== null &&
+      !this.closed &&
+      this.lib.entryCount(archive) === this.source.entryCount
+    ) {
+      return this.newReader(archive);
     }
+    if (archive !== null) this.lib.close(archive);
+    this.canGrow = false;
+    return null;
   }
 }
 

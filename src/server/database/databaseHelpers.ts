@@ -11,7 +11,8 @@ import { type Connection, withConnection } from './databaseCore.js';
 
 type Row = Record<string, unknown>;
 
-const ALL_BOOKS_QUERY =
+/** The library list's query: every book with its library. */
+export const ALL_BOOKS_QUERY =
   'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
 const LIBRARY_BOOKS_QUERY =
   'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;';

@@ -1,12 +1,12 @@
 /** The library operations behind the routes: create from a folder, delete, refresh, list. */
 import { randomBytes } from 'node:crypto';
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
-import { mapBounded } from '../../common/util/boundedParallel.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
+import { coverWorkerPool } from '../archive/workers/coverPool.js';
 import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
 import { deleteFiles, isFolder } from '../files.js';
 import { asOperation, BadRequestError, NotFoundError } from '../errors.js';
@@ -61,28 +61,10 @@ async function exportCovers(
   );
 }
 
-/** How many file statuses a refresh asks for at once. */
-const STAT_PARALLEL = 32;
-
 /**
- * Whether the book's cover file was written no earlier than its archive last changed. The
- * archive's status change time counts too: a file put in place with an older modification
- * time (copied with its times kept) is still seen as changed.
+ * The books, one per listed archive, whose archive has not changed since its cover was
+ * written (checked on the cover workers, which read the file statuses in batches).
  */
-async function coverIsCurrent(book: BookCover): Promise<boolean> {
-  try {
-    const [archive, cover] = await Promise.all([
-      stat(book.path, { bigint: true }),
-      stat(book.cover, { bigint: true }),
-    ]);
-    const changed = archive.mtimeNs > archive.ctimeNs ? archive.mtimeNs : archive.ctimeNs;
-    return cover.isFile() && cover.mtimeNs >= changed;
-  } catch {
-    return false;
-  }
-}
-
-/** The books, one per listed archive, whose archive has not changed since its cover was written. */
 async function unchangedBooks(
   books: readonly BookCover[],
   listed: ReadonlySet<string>,
@@ -92,7 +74,9 @@ async function unchangedBooks(
     if (listed.has(book.path) && !first.has(book.path)) first.set(book.path, book);
   }
   const candidates = [...first.values()];
-  const current = await mapBounded(candidates, STAT_PARALLEL, coverIsCurrent);
+  const current = await coverWorkerPool().currentCovers(
+    candidates.map((book) => [book.path, book.cover] as const),
+  );
   return candidates.filter((_, index) => current[index]);
 }
 
