@@ -289,8 +289,7 @@ export async function openArchiveBook(
   lib: NativeLibrary = sharedNativeLibrary(),
   maxReaders = readersPerBook(),
 ): Promise<ArchiveBook> {
-  const identity = await fileIdentity(path);
-  const archive = await lib.openAsync(path);
+  const [identity, archive] = await Promise.all([fileIdentity(path), lib.openAsync(path)]);
   if (archive === null) return new ArchiveBook(path, [], null, lib);
   try {
     const pages: ArchivePage[] = [];
