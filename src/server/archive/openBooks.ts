@@ -75,7 +75,7 @@ export class OpenBooks {
   }
 
   /** The largest page the cache takes; larger ones are streamed. */
-  get largestCachedPage(): number {
+  private get largestCachedPage(): number {
     return this.cacheBytes / 4;
   }
 

@@ -179,7 +179,7 @@ export class ArchiveBook {
    * together spread over the handles, those still being opened included.
    */
   private async openEntry(page: ArchivePage, label: string): Promise<EntryReader> {
-    const slot = this.slots.length === 0 ? undefined : this.leastBusy();
+    const slot = this.slots.length === 0 ? undefined : this.chooseSlot();
     if (this.closed || slot === undefined) throw new PageReadError(`${this.name} is closed`);
     slot.waiting++;
     let reader: ZipReader | null;
@@ -194,7 +194,7 @@ export class ArchiveBook {
     return entry;
   }
 
-  private leastBusy(): ReaderSlot {
+  private chooseSlot(): ReaderSlot {
     let best = this.slots[0]!;
     for (const slot of this.slots) if (slot.load < best.load) best = slot;
     if (best.load > 0 && this.canGrow && this.slots.length < this.source.maxReaders) {
