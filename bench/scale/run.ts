@@ -155,9 +155,8 @@ try {
   const openBook = async () =>
     (await api.json<{ book: Book }>('POST', '/api/books/open', { path: collection.book })).book;
   const fetchPage = async (book: Book, index: number) => {
-    const response = await api.request('GET', bookPageUrl(book.handle, index));
-    check(response.status === 200, `page ${index} answered ${response.status}`);
-    return (await response.arrayBuffer()).byteLength;
+    const { status, bytes } = await api.download(bookPageUrl(book.handle, index));
+    check(status === 200 && bytes > 0, `page ${index} answered ${status}`);
   };
   let next = 0;
   const batch = () => Array.from({ length: PAGE_REQUESTS }, () => next++ % PARAMS.bookPages);

@@ -14,12 +14,19 @@ const DELETE_PARALLEL = 16;
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
-  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
-    const path = joinPath(folder, entry.name);
-    // The listing already tells plain files and folders apart; only links and entries of
-    // unknown kind need a status query.
-    if (entry.isFile()) files.push(path);
-    else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+  const dir = await opendir(folder, { bufferSize: 1024 });
+  try {
+    // `read` hands out the entries of one listing call without a round trip each, which the
+    // async iterator of the folder costs.
+    for (let entry = await dir.read(); entry !== null; entry = await dir.read()) {
+      const path = joinPath(folder, entry.name);
+      // The listing already tells plain files and folders apart; only links and entries of
+      // unknown kind need a status query.
+      if (entry.isFile()) files.push(path);
+      else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+    }
+  } finally {
+    await dir.close();
   }
   return files;
 }
