@@ -107,11 +107,14 @@ try {
     record('refresh', refreshMs);
 
     // The refresh changed the collection's tag: this list runs the query.
+    // Timed until the whole body has arrived; decoding and parsing it are the client's.
     const [firstMs, first] = await elapsed(async () => {
       const response = await api.request('GET', '/api/libraries');
-      return { etag: response.headers.get('etag') ?? '', body: await response.text() };
+      return { etag: response.headers.get('etag') ?? '', body: await response.arrayBuffer() };
     });
-    const listed = JSON.parse(first.body) as { libraries: LibraryElement[] };
+    const listed = JSON.parse(Buffer.from(first.body).toString('utf8')) as {
+      libraries: LibraryElement[];
+    };
     check(
       listed.libraries.reduce((sum, library) => sum + library.books.length, 0) === allBooks,
       'the list is not the whole collection',
