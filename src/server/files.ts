@@ -1,6 +1,10 @@
 /** Small file operations of the archive subsystem. */
 import { opendir, stat, unlink } from 'node:fs/promises';
+import { mapBounded } from '../common/util/boundedParallel.js';
 import { joinPath } from '../common/util/fileNames.js';
+
+/** How many files are deleted at once. */
+const DELETE_PARALLEL = 16;
 
 /**
  * The regular files directly inside `folder`, in the order the file system lists them
@@ -10,12 +14,19 @@ import { joinPath } from '../common/util/fileNames.js';
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
-  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
-    const path = joinPath(folder, entry.name);
-    // The listing already tells plain files and folders apart; only links and entries of
-    // unknown kind need a status query.
-    if (entry.isFile()) files.push(path);
-    else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+  const dir = await opendir(folder, { bufferSize: 1024 });
+  try {
+    // `read` hands out the entries of one listing call without a round trip each, which the
+    // async iterator of the folder costs.
+    for (let entry = await dir.read(); entry !== null; entry = await dir.read()) {
+      const path = joinPath(folder, entry.name);
+      // The listing already tells plain files and folders apart; only links and entries of
+      // unknown kind need a status query.
+      if (entry.isFile()) files.push(path);
+      else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+    }
+  } finally {
+    await dir.close();
   }
   return files;
 }
@@ -28,18 +39,21 @@ async function isRegularFile(path: string): Promise<boolean> {
   }
 }
 
-/** Deletes each path that names a file, in order; a missing path or a folder is passed over. */
+/**
+ * Deletes each path that names a file, a few at a time; a missing path or a folder is
+ * passed over. After a failure no further file is started, and the failure is thrown.
+ */
 export async function deleteFiles(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
+  await mapBounded(paths, DELETE_PARALLEL, async (path) => {
     try {
       await unlink(path);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') continue;
-      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) continue;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return;
+      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) return;
       throw err;
     }
-  }
+  });
 }
 
 /** Whether a folder stands at `path` (links followed); other status errors propagate. */
