@@ -11,6 +11,8 @@ export const DATABASE_FILE = 'manga.db';
 export const SETTINGS_FILE = 'settings.json';
 /** Resized images of covers and pages, made on first request; any of them may be removed. */
 export const THUMBNAILS_FOLDER = 'thumbnails';
+/** Folders dropped onto the screen, copied here one folder each to become libraries. */
+export const IMPORTS_FOLDER = 'imports';
 
 /** The documents directory, asked for anew each time a path is built. */
 export function getDocumentsDir(): string {
@@ -36,6 +38,10 @@ export async function getCurrentDirPath(): Promise<string> {
 
 export function getThumbnailsDir(): string {
   return getAppFilePath(THUMBNAILS_FOLDER);
+}
+
+export function getImportsDir(): string {
+  return getAppFilePath(IMPORTS_FOLDER);
 }
 
 /** Whether anything stands at `path`. */

@@ -7,6 +7,7 @@ import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController } from '../archive/controllers.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { deleteFiles, isFolder } from '../files.js';
+import { deleteCoverThumbnails } from '../thumbnails/coverThumbnails.js';
 import { asOperation, BadRequestError, NotFoundError } from '../errors.js';
 import { type Job, startJob } from './progress.js';
 
@@ -37,10 +38,11 @@ export async function coverFilesInside(
   return inside;
 }
 
-/** Deletes those of the given cover files that lie in the covers folder. */
+/** Deletes those of the given cover files that lie in the covers folder, then their thumbnails. */
 export async function deleteCoverFiles(paths: readonly string[]): Promise<void> {
   const inside = await coverFilesInside(paths, await getGlobalCoversDir());
   await asOperation(() => deleteFiles(inside));
+  await asOperation(() => deleteCoverThumbnails(inside));
 }
 
 async function exportCovers(folder: string, job: Job): Promise<FFICoverOutputResult[]> {

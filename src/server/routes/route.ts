@@ -7,10 +7,11 @@ export interface RouteInput<E> {
   body: BodyOf<E>;
 }
 
+/** A handler answers the endpoint's response, or the reply it has sent itself (a stream, a 304). */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (input: RouteInput<E>, reply: FastifyReply) => Promise<ResponseOf<E>>,
+  handler: (input: RouteInput<E>, reply: FastifyReply) => Promise<ResponseOf<E> | FastifyReply>,
 ): void {
   app.route({
     method: endpoint.method,
