@@ -7,6 +7,7 @@ import {
   type QueryOf,
   type ResponseOf,
 } from '../../common/api';
+import { UPLOAD_CONTENT_TYPE } from '../../common/api/uploads';
 
 const TOKEN_KEY = 'tomarium.token';
 
@@ -69,11 +70,32 @@ export async function request<E extends Endpoint>(
     headers['content-type'] = 'application/json';
     body = JSON.stringify(input.body);
   }
-  const response = await fetch(withQuery(endpoint.path, query), {
+  return answer(endpoint, withQuery(endpoint.path, query), {
     method: endpoint.method,
     headers,
     body,
   });
+}
+
+/** Sends a file as an upload's body; the browser streams it from the disk, it is never read whole. */
+export async function upload<E extends Endpoint>(
+  endpoint: E,
+  query: QueryOf<E>,
+  file: Blob,
+): Promise<ResponseOf<E>> {
+  return answer(endpoint, withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>), {
+    method: endpoint.method,
+    headers: { [TOKEN_HEADER]: token(), 'content-type': UPLOAD_CONTENT_TYPE },
+    body: file,
+  });
+}
+
+async function answer<E extends Endpoint>(
+  endpoint: E,
+  url: string,
+  init: RequestInit,
+): Promise<ResponseOf<E>> {
+  const response = await fetch(url, init);
   if (!response.ok) {
     let message = `${response.status} ${response.statusText}`;
     try {
