@@ -50,7 +50,8 @@ describe('dropping files and folders', () => {
 
     await page.goBack();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
-    await dropPaths(page, [archive]);
+    // Anywhere on the home screen, its app bar too.
+    await dropPaths(page, [archive], 200, 28);
     await expect.poll(() => top(page).textContent()).toContain(join(current, 'one (2).cbz'));
     expect((await readdir(current)).sort()).toEqual(['one (2).cbz', 'one.cbz']);
     expect(await page.getByRole('dialog').count()).toBe(0);

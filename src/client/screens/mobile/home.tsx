@@ -34,32 +34,34 @@ function listBuilder(store: LibraryStore): ReactNode {
   );
 }
 
-/** The libraries, the search field, the drawer and the "+" button; files may be dropped on it. */
+/** The libraries, the search field, the drawer and the "+" button; files and folders may be dropped anywhere on it. */
 export function MyHomePageMobile(): React.JSX.Element {
   const store = locator.get(LibraryStore);
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <SurfacePage testId="home" stretch>
-      <AppBar
-        position="static"
-        color="primary"
-        sx={{ borderBottom: `1px solid ${colors.secondary}` }}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open menu"
-            onClick={() => setDrawerOpen(true)}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Box sx={{ flexGrow: 1 }} />
-          <SearchButton />
-        </Toolbar>
-      </AppBar>
-      <DropArea sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '112px' }}>
-        <Observer>{() => listBuilder(store)}</Observer>
+      <DropArea sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppBar
+          position="static"
+          color="primary"
+          sx={{ borderBottom: `1px solid ${colors.secondary}` }}
+        >
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Open menu"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+            <Box sx={{ flexGrow: 1 }} />
+            <SearchButton />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '112px' }}>
+          <Observer>{() => listBuilder(store)}</Observer>
+        </Box>
       </DropArea>
       <LibraryDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <CreateLibraryActionButton />
