@@ -19,7 +19,7 @@ export function CreationProgress({
         value={known ? (100 * progress.done) / progress.total : undefined}
       />
       <Typography sx={{ mt: 1 }}>
-        {known ? `${progress.done} of ${progress.total}` : ' '}
+        {known ? `${progress.done} of ${progress.total}` : '\u00a0'}
       </Typography>
     </Box>
   );
