@@ -74,13 +74,14 @@ describe('managing libraries', () => {
     await rm(join(folder, 'r 1.cbz'));
     await writeArchive(join(folder, 'r 4.cbz'), 4);
     await rowAction(page, 'Shelf', 'Refresh');
-    await expect.poll(async () => (await listLibraries(app))[0]?.books.length).toBe(3);
+    const names = async (): Promise<string[]> =>
+      ((await listLibraries(app))[0]?.books ?? []).map((book) => book.name).sort();
+    await expect.poll(names).toEqual(['r 2', 'r 3', 'r 4']);
     const [after] = await listLibraries(app);
     const ids = (library: typeof before) =>
       Object.fromEntries(library.books.map((book) => [book.name, book.id]));
     expect(after?.id).toBe(before.id);
     expect(ids(after!)).toMatchObject({ 'r 2': ids(before)['r 2'], 'r 3': ids(before)['r 3'] });
-    expect(Object.keys(ids(after!)).sort()).toEqual(['r 2', 'r 3', 'r 4']);
 
     await expect.poll(() => top(page).getByRole('progressbar').count()).toBe(0);
     await libraryRow(page, 'Shelf').tap();
