@@ -85,6 +85,31 @@ describe('the drawer', () => {
     expect(await top(page).getAttribute('data-route')).toBe('/home');
   });
 
+  test('the picker keeps a path typed while its first listing is on the way', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'Typed', ['t 1.cbz']);
+    await openHome(page, app);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/files?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openDrawer(page);
+    await drawerEntry(page, 'Open').tap();
+    const dialog = page.getByRole('dialog', { name: 'Choose a file' });
+    const path = dialog.getByLabel('Path');
+    await path.fill(folder);
+    release();
+    await expect.poll(() => dialog.getByRole('button', { name: 'comics' }).isVisible()).toBe(true);
+    expect(await path.inputValue()).toBe(folder);
+    await path.press('Enter');
+    await expect.poll(() => dialog.getByRole('button', { name: 't 1.cbz' }).isVisible()).toBe(true);
+  });
+
   test('leads to the settings, bookmarks and help screens, and is still open on the way back', async ({
     app,
     phone,

@@ -20,6 +20,8 @@ async function permission(page: Page, granted: { get: boolean; post: boolean }) 
 async function pickFolder(page: Page, folder: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await expect.poll(() => dialog.getByText('Choose a folder').isVisible()).toBe(true);
+  // The documents directory, where the picker starts, is listed first.
+  await expect.poll(() => dialog.getByRole('button', { name: 'comics' }).isVisible()).toBe(true);
   const path = dialog.getByLabel('Path');
   await path.fill(folder);
   await path.press('Enter');

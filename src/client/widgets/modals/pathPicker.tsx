@@ -41,18 +41,20 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [chosen, setChosen] = useState<FolderEntry | null>(null);
-  // Only the answer to the latest request is shown.
+  // Only the answer to the latest request is shown, and it leaves alone a path typed meanwhile.
   const latest = useRef(0);
+  const edits = useRef(0);
   const field = useRef<HTMLInputElement>(null);
 
   const open = useCallback(
     async (path: string | undefined) => {
       const ticket = ++latest.current;
+      const typedBefore = edits.current;
       try {
         const next = await request(api.listFolder, { query: { path, files: mode === 'file' } });
         if (ticket !== latest.current) return;
         setListing(next);
-        setTyped(next.path);
+        if (edits.current === typedBefore) setTyped(next.path);
         setError(null);
         setChosen(null);
       } catch (err) {
@@ -96,7 +98,10 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
           value={typed}
           fullWidth
           size="small"
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={(event) => {
+            edits.current++;
+            setTyped(event.target.value);
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') void open(typed);
           }}
