@@ -3,6 +3,8 @@ import { addLibraryArguments, isRouteName, readerArguments } from '../common/mod
 import type { ReactNode } from 'react';
 import { HelpScreenMobile, SITE_URI } from './screens/help';
 import { BookmarksMobile } from './screens/mobile/bookmarks';
+import { CreateLibraryMobile } from './screens/mobile/createLibrary';
+import { MobileGreedScreen } from './screens/mobile/grid';
 import { MyHomePageMobile } from './screens/mobile/home';
 import { SettingsMobile } from './screens/mobile/settings';
 import { PlaceholderScreen } from './screens/placeholder';
@@ -31,7 +33,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
     }
     case '/addLibrary': {
       const args = addLibraryArguments(settings.arguments);
-      screen = <PlaceholderScreen title={args.path} />;
+      screen = <CreateLibraryMobile path={args.path} />;
       break;
     }
     case '/settings':
@@ -41,7 +43,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <BookmarksMobile />;
       break;
     case '/grid':
-      screen = <PlaceholderScreen title="Library" />;
+      screen = <MobileGreedScreen />;
       break;
   }
   return pageRouteBuilderWrapper(settings, screen);

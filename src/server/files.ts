@@ -1,6 +1,12 @@
 /** Small file operations of the archive subsystem. */
 import { opendir, stat, unlink } from 'node:fs/promises';
+import type { FolderEntry } from '../common/api/files.js';
+import { mapBounded } from '../common/util/boundedParallel.js';
 import { joinPath } from '../common/util/fileNames.js';
+import { naturalCompare } from '../common/util/naturalOrder.js';
+
+/** How many files are deleted at once. */
+const DELETE_PARALLEL = 16;
 
 /**
  * The regular files directly inside `folder`, in the order the file system lists them
@@ -10,17 +16,25 @@ import { joinPath } from '../common/util/fileNames.js';
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
-  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
-    const path = joinPath(folder, entry.name);
-    // The listing already tells plain files and folders apart; only links and entries of
-    // unknown kind need a status query.
-    if (entry.isFile()) files.push(path);
-    else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+  const dir = await opendir(folder, { bufferSize: 1024 });
+  try {
+    // `read` hands out the entries of one listing call without a round trip each, which the
+    // async iterator of the folder costs.
+    for (let entry = await dir.read(); entry !== null; entry = await dir.read()) {
+      const path = joinPath(folder, entry.name);
+      // The listing already tells plain files and folders apart; only links and entries of
+      // unknown kind need a status query.
+      if (entry.isFile()) files.push(path);
+      else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+    }
+  } finally {
+    await dir.close();
   }
   return files;
 }
 
-async function isRegularFile(path: string): Promise<boolean> {
+/** Whether a regular file stands at `path` (links followed); false for anything else or nothing. */
+export async function isRegularFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
   } catch {
@@ -28,18 +42,21 @@ async function isRegularFile(path: string): Promise<boolean> {
   }
 }
 
-/** Deletes each path that names a file, in order; a missing path or a folder is passed over. */
+/**
+ * Deletes each path that names a file, a few at a time; a missing path or a folder is
+ * passed over. After a failure no further file is started, and the failure is thrown.
+ */
 export async function deleteFiles(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
+  await mapBounded(paths, DELETE_PARALLEL, async (path) => {
     try {
       await unlink(path);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') continue;
-      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) continue;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return;
+      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) return;
       throw err;
     }
-  }
+  });
 }
 
 /** Whether a folder stands at `path` (links followed); other status errors propagate. */
@@ -118,4 +135,42 @@ export async function removeFilesExcept(
     await entries.return?.();
   }
   return removed;
+}
+
+/** An entry's kind for the pickers, links followed; null for anything else or a dangling link. */
+async function pickerKind(
+  path: string,
+  entry: {
+    isFile(): boolean;
+    isDirectory(): boolean;
+  },
+): Promise<FolderEntry['kind'] | null> {
+  if (entry.isDirectory()) return 'folder';
+  if (entry.isFile()) return 'file';
+  try {
+    const info = await stat(path);
+    return info.isDirectory() ? 'folder' : info.isFile() ? 'file' : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One folder's entries for the pickers: its sub-folders, and with `withFiles` its regular
+ * files, folders first and each kind in natural order. Hidden entries (a leading ".") are
+ * left out. A missing folder, a file or a folder that may not be read fails with the
+ * system's error (ENOENT, ENOTDIR, EACCES).
+ */
+export async function listFolder(folder: string, withFiles: boolean): Promise<FolderEntry[]> {
+  const entries: FolderEntry[] = [];
+  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
+    if (entry.name.startsWith('.')) continue;
+    const path = joinPath(folder, entry.name);
+    const kind = await pickerKind(path, entry);
+    if (kind === 'folder' || (kind === 'file' && withFiles))
+      entries.push({ name: entry.name, path, kind });
+  }
+  return entries.sort((a, b) =>
+    a.kind === b.kind ? naturalCompare(a.name, b.name) : a.kind === 'folder' ? -1 : 1,
+  );
 }

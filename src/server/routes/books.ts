@@ -4,8 +4,9 @@ import { extension } from '../../common/util/fileNames.js';
 import { getCurrentDirPath } from '../appFolder.js';
 import { ArchiveController, UnsupportedFileTypeError } from '../archive/controllers.js';
 import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
-import { PageReadError } from '../archive/pageExtraction.js';
+import { PageReadError } from '../archive/zipReaders.js';
 import { BadRequestError, NotFoundError, OperationError } from '../errors.js';
+import { sendPieces } from './pieceResponse.js';
 import { route } from './route.js';
 
 export function booksRoutes(app: FastifyInstance): void {
@@ -32,9 +33,12 @@ export function booksRoutes(app: FastifyInstance): void {
           `Page index ${query.index} is out of range (${book.pages.length} pages)`,
         );
       }
-      const page = openBooks.readPage(query.handle, query.index);
-      void reply.type(page.contentType).header('cache-control', 'private, max-age=3600');
-      return page.data;
+      const page = await openBooks.pageBody(query.handle, query.index);
+      void reply
+        .type(page.contentType)
+        .header('content-length', page.size)
+        .header('cache-control', 'private, max-age=3600');
+      return Buffer.isBuffer(page.body) ? page.body : await sendPieces(reply, page.body);
     } catch (err) {
       if (err instanceof UnknownHandleError) throw new NotFoundError(err.message);
       if (err instanceof PageReadError) throw new OperationError(err.message);
