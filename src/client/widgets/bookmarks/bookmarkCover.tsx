@@ -1,17 +1,8 @@
 import { useState } from 'react';
-import { Type as T } from 'typebox';
 import dogColor from '../../../../assets/images/dog_color.png';
-import { endpoint } from '../../../common/api/endpoint';
+import { api } from '../../../common/api';
+import { coverThumbnailSize } from '../../../common/api/covers';
 import { endpointUrl } from '../../services/api';
-
-// Stand-in for the covers contract until it is merged.
-const api = {
-  coverThumbnail: endpoint({
-    method: 'GET',
-    path: '/api/covers/thumbnail',
-    query: T.Object({ book: T.Integer(), width: T.Integer() }),
-  }),
-};
 
 /**
  * The cover thumbnail of a bookmarked book, `height` pixels high; the placeholder for a book
@@ -28,7 +19,7 @@ export function BookmarkCover({
   const width = Math.round((height * 2) / 3);
   const thumbnail = book > 0 && !failed;
   // A thumbnail fits a square of the `width` asked for: a portrait cover is that high.
-  const size = Math.ceil(height * window.devicePixelRatio);
+  const size = coverThumbnailSize(Math.ceil(height * window.devicePixelRatio));
   const src = thumbnail ? endpointUrl(api.coverThumbnail, { book, width: size }) : dogColor;
   return (
     <img
