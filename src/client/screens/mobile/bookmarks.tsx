@@ -30,6 +30,7 @@ export function BookmarksMobile(): React.JSX.Element {
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const loads = useRef(0);
+  const screen = useRef<HTMLDivElement>(null);
   const layout = bookmarkElementLayout(useWindowWidth());
 
   /** Loads every bookmark; the list on screen stays until the answer of the latest load. */
@@ -56,45 +57,55 @@ export function BookmarksMobile(): React.JSX.Element {
   );
 
   return (
-    <SurfacePage testId="bookmarks" stretch>
-      <AppBar position="static" color="primary">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Bookmark groups"
-            onClick={() => setDrawerOpen(true)}
-          >
-            <MenuBookIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
-      >
-        <Box
-          component="nav"
-          aria-label="Libraries"
-          sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}
+    // The drawer is a modal of this screen alone: closing it must not hand the accessibility
+    // tree to a modal left open on a screen below.
+    <Box ref={screen} sx={{ height: '100%' }}>
+      <SurfacePage testId="bookmarks" stretch>
+        <AppBar position="static" color="primary">
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Bookmark groups"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuBookIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          container={() => screen.current}
+          slotProps={{ paper: { sx: { width: 'min(304px, 80vw)' } } }}
         >
-          {groups.map((group, position) => (
-            <BookmarkMangaButton
-              key={group.id}
-              label={group.name}
-              selected={position === selected}
-              position={position}
-              onPressed={(pressed) => {
-                setSelectedId(groups[pressed]?.id ?? null);
-                setDrawerOpen(false);
-              }}
-            />
-          ))}
-        </Box>
-      </Drawer>
-      <Body result={result} group={groups[selected]} layout={layout} getBookmarks={getBookmarks} />
-    </SurfacePage>
+          <Box
+            component="nav"
+            aria-label="Libraries"
+            sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}
+          >
+            {groups.map((group, position) => (
+              <BookmarkMangaButton
+                key={group.id}
+                label={group.name}
+                selected={position === selected}
+                position={position}
+                onPressed={(pressed) => {
+                  setSelectedId(groups[pressed]?.id ?? null);
+                  setDrawerOpen(false);
+                }}
+              />
+            ))}
+          </Box>
+        </Drawer>
+        <Body
+          result={result}
+          group={groups[selected]}
+          layout={layout}
+          getBookmarks={getBookmarks}
+        />
+      </SurfacePage>
+    </Box>
   );
 }
 
