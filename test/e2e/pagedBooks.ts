@@ -1,0 +1,64 @@
+/** Libraries of books with several pages, bookmarks on them, and the way to the screens that list them. */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { BookCover, LibraryElement } from '../../src/common/models/library.js';
+import { lastComponent } from '../../src/common/util/fileNames.js';
+import { pngBytes } from '../fixtures/images.js';
+import { writeZip } from '../fixtures/zip.js';
+import { expect, type RunningApp } from './harness.js';
+import { callApi, comicsFolder, createLibrary, openHome, top } from './library.js';
+
+/** A library made through the API of archives of `pages` pages each, every page a colour of its own. */
+export async function pagedLibrary(
+  app: RunningApp,
+  name: string,
+  books: readonly string[],
+  pages = 6,
+): Promise<LibraryElement> {
+  const folder = await comicsFolder(app, name, []);
+  for (const [n, book] of books.entries()) {
+    const entries = Array.from({ length: pages }, (_, page) => ({
+      name: `${String(page + 1).padStart(3, '0')}.png`,
+      data: pngBytes(60, 90, [20 + 50 * n, 10 + 40 * page, 90]),
+    }));
+    await writeZip(join(folder, book), entries);
+  }
+  return createLibrary(app, folder, name);
+}
+
+/** The library's book of that archive file name. */
+export function bookOf(library: LibraryElement, file: string): BookCover {
+  const cover = library.books.find((book) => lastComponent(book.path) === file);
+  if (cover === undefined) throw new Error(`no ${file} in ${library.name}`);
+  return cover;
+}
+
+/** Toggles the bookmark on `page` of the book `file` as the reader does; answers its pages. */
+export async function toggleBookmark(
+  app: RunningApp,
+  library: LibraryElement,
+  file: string,
+  page: number,
+): Promise<number[]> {
+  const cover = bookOf(library, file);
+  const body = { page, path: cover.path, book: cover.id, library: library.id };
+  return ((await callApi(app, 'POST', '/api/bookmarks/toggle', body)) as { pages: number[] }).pages;
+}
+
+/** From a new page of the app, the home drawer's entry `entry`; waits for its screen. */
+export async function openFromDrawer(
+  page: Page,
+  app: RunningApp,
+  entry: 'Settings' | 'Bookmarks',
+): Promise<void> {
+  await openHome(page, app);
+  await reopenFromDrawer(page, entry);
+}
+
+/** The same from the home screen already open, whose drawer may be open still. */
+export async function reopenFromDrawer(page: Page, entry: 'Settings' | 'Bookmarks'): Promise<void> {
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  if (!(await menu.isVisible())) await top(page).getByRole('button', { name: 'Open menu' }).tap();
+  await menu.getByRole('button', { name: entry }).tap();
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe(`/${entry.toLowerCase()}`);
+}
