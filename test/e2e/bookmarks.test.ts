@@ -5,7 +5,8 @@ import { describe } from 'vitest';
 import type { Bookmarks } from '../../src/common/models/bookmark.js';
 import { formatDateTime } from '../../src/common/util/bookmarkElement.js';
 import { expect, openPhone, test, type RunningApp } from './harness.js';
-import { callApi, snackBarText } from './library.js';
+import { apiOk } from './apiClient.js';
+import { snackBarText } from './library.js';
 import { bookOf, openFromDrawer, pagedLibrary, toggleBookmark } from './pagedBooks.js';
 
 async function openBookmarks(page: Page, app: RunningApp): Promise<void> {
@@ -13,7 +14,7 @@ async function openBookmarks(page: Page, app: RunningApp): Promise<void> {
 }
 
 async function allBookmarks(app: RunningApp): Promise<Bookmarks> {
-  return (await callApi(app, 'GET', '/api/bookmarks')) as Bookmarks;
+  return apiOk<Bookmarks>(app, 'GET', '/api/bookmarks');
 }
 
 /** The drawer's entries, each with whether it is marked selected. */
@@ -82,8 +83,8 @@ describe('bookmarks screen', () => {
     await toggleBookmark(app, alpha, 'a2.cbz', 3);
     await toggleBookmark(app, gone, 'g1.cbz', 5);
     const loose = { page: 1, path: '/elsewhere/loose.cbz', book: -1, library: beta.id };
-    await callApi(app, 'POST', '/api/bookmarks/toggle', loose);
-    await callApi(app, 'DELETE', `/api/libraries?id=${gone.id}`);
+    await apiOk(app, 'POST', '/api/bookmarks/toggle', loose);
+    await apiOk(app, 'DELETE', `/api/libraries?id=${gone.id}`);
     const { data } = await allBookmarks(app);
     const date = (id: number) =>
       formatDateTime(

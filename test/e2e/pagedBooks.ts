@@ -6,7 +6,8 @@ import { lastComponent } from '../../src/common/util/fileNames.js';
 import { pngBytes } from '../fixtures/images.js';
 import { writeZip } from '../fixtures/zip.js';
 import { expect, type RunningApp } from './harness.js';
-import { callApi, comicsFolder, createLibrary, openHome, top } from './library.js';
+import { apiOk } from './apiClient.js';
+import { comicsFolder, createLibrary, openHome, top } from './library.js';
 
 /** A library made through the API of archives of `pages` pages each, every page a colour of its own. */
 export async function pagedLibrary(
@@ -42,7 +43,7 @@ export async function toggleBookmark(
 ): Promise<number[]> {
   const cover = bookOf(library, file);
   const body = { page, path: cover.path, book: cover.id, library: library.id };
-  return ((await callApi(app, 'POST', '/api/bookmarks/toggle', body)) as { pages: number[] }).pages;
+  return (await apiOk<{ pages: number[] }>(app, 'POST', '/api/bookmarks/toggle', body)).pages;
 }
 
 /** From a new page of the app, the home drawer's entry `entry`; waits for its screen. */
