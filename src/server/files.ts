@@ -1,5 +1,7 @@
 /** Small file operations of the archive subsystem. */
 import { opendir, stat, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
 import { joinPath } from '../common/util/fileNames.js';
 
 /**
@@ -10,14 +12,31 @@ import { joinPath } from '../common/util/fileNames.js';
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
+  for await (const path of regularFiles(folder)) files.push(path);
+  return files;
+}
+
+/** The regular files of `folder` as `getFilesFromDir` lists them, one at a time. */
+async function* regularFiles(folder: string): AsyncGenerator<string> {
   for await (const entry of await opendir(folder, { bufferSize: 256 })) {
     const path = joinPath(folder, entry.name);
     // The listing already tells plain files and folders apart; only links and entries of
     // unknown kind need a status query.
-    if (entry.isFile()) files.push(path);
-    else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+    if (entry.isFile()) yield path;
+    else if (!entry.isDirectory() && (await isRegularFile(path))) yield path;
   }
-  return files;
+}
+
+/**
+ * The files before and after `path` among the regular files of its folder in natural order
+ * (any extension). A missing folder has none; one that cannot be listed fails.
+ */
+export async function neighbouringFiles(path: string): Promise<Neighbours> {
+  const folder = dirname(path);
+  if (!(await isFolder(folder))) return {};
+  const scan = new NeighbourScan(path);
+  for await (const file of regularFiles(folder)) scan.add(file);
+  return scan.result();
 }
 
 async function isRegularFile(path: string): Promise<boolean> {
