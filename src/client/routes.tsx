@@ -3,6 +3,7 @@ import { addLibraryArguments, isRouteName, readerArguments } from '../common/mod
 import type { ReactNode } from 'react';
 import { HelpScreenMobile, SITE_URI } from './screens/help';
 import { MyHomePageMobile } from './screens/mobile/home';
+import { ReaderPageWrapper } from './screens/mobile/readerPageWrapper';
 import { PlaceholderScreen } from './screens/placeholder';
 import { SplashScreen } from './screens/splash';
 import type { PageRoute, RouteSettings } from './services/navigator';
@@ -23,8 +24,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <HelpScreenMobile siteUri={new URL(SITE_URI, window.location.origin)} />;
       break;
     case '/reader': {
-      const args = readerArguments(settings.arguments);
-      screen = <PlaceholderScreen title={args.path} />;
+      screen = <ReaderPageWrapper {...readerArguments(settings.arguments)} />;
       break;
     }
     case '/addLibrary': {
