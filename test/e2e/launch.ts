@@ -1,0 +1,244 @@
+/**
+ * The real app and browser, without any test runner: the built server on a free port with a
+ * temporary documents directory (`startApp`), and the system's Chromium in a phone viewport
+ * with touch (`launchBrowser`, `openPhone`). The browser tests use them through harness.ts;
+ * benchmarks use them directly.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** How long any wait of a browser test may take, on a slow machine too. */
+export const WAIT_MS = Number(process.env.E2E_WAIT_MS ?? 15_000);
+/** How long a server may take to print its launch line, or to end after SIGTERM. */
+const SERVER_MS = 20_000;
+
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+
+export interface RunningApp {
+  /** The launch URL with the run's token. */
+  readonly url: string;
+  readonly origin: string;
+  /** The run's token, for API calls made by the test itself. */
+  readonly token: string;
+  readonly documentsDir: string;
+  /** Everything the server printed, standard output and error output, by line. */
+  readonly output: string[];
+  /** The lines of the server's error output. */
+  readonly errors: string[];
+  /** Lines of the error output that this test expects; others fail it. */
+  expectErrors(pattern: RegExp): void;
+  /** Error-output lines that no `expectErrors` pattern covers. */
+  unexpectedErrors(): string[];
+  /** Stops the server: SIGTERM, then SIGKILL when it does not end in time. */
+  stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash or power loss would. */
+  kill(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A documents folder to use; it is kept. Without one a temporary folder is made and removed. */
+  documentsDir?: string;
+  /** Further flags for the server. */
+  args?: readonly string[];
+  env?: Readonly<Record<string, string>>;
+}
+
+export async function makeDocumentsDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'tomarium-e2e-'));
+}
+
+/** Servers still running; killed when the test process ends, whatever ended it. */
+const liveServers = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of liveServers) child.kill('SIGKILL');
+});
+
+function ended(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (ended(child)) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill(signal);
+  if (signal === 'SIGKILL') return exited;
+  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Starts `dist/server/main.js` and waits for its launch line. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const docs = options.documentsDir ?? (await makeDocumentsDir());
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'dist/server/main.js'), '--port', '0', '--no-open', ...(options.args ?? [])],
+    {
+      env: { ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  liveServers.add(child);
+  child.once('exit', () => liveServers.delete(child));
+  const output: string[] = [];
+  const errors: string[] = [];
+  const expected: RegExp[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    output.push(line);
+    errors.push(line);
+  });
+  const removeDocs = async (): Promise<void> => {
+    if (options.documentsDir === undefined) await rm(docs, { recursive: true, force: true });
+  };
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no launch line')), SERVER_MS);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`server ended (${code ?? signal}) before its launch line`));
+      });
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        output.push(line);
+        const match = /(http:\/\/\S+)/.exec(line);
+        if (match?.[1] !== undefined) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+    });
+  } catch (err) {
+    await endChild(child, 'SIGKILL');
+    await removeDocs();
+    throw new Error(`${(err as Error).message}:\n${output.join('\n')}`, { cause: err });
+  }
+  const launch = new URL(url);
+  return {
+    url,
+    origin: launch.origin,
+    token: launch.searchParams.get('token') ?? '',
+    documentsDir: docs,
+    output,
+    errors,
+    expectErrors(pattern) {
+      expected.push(pattern);
+    },
+    unexpectedErrors() {
+      return errors.filter((line) => !expected.some((pattern) => pattern.test(line)));
+    },
+    async stop() {
+      await endChild(child, 'SIGTERM');
+      await removeDocs();
+    },
+    async kill() {
+      await endChild(child, 'SIGKILL');
+    },
+  };
+}
+
+/** Chromium from CHROMIUM_PATH, or the first chromium or chrome on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE = { width: 412, height: 915 };
+
+/** A phone-sized touch context whose waits take `WAIT_MS`, CPU throttled when asked. */
+export async function phoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  context.setDefaultTimeout(WAIT_MS);
+  if (CPU_THROTTLE > 1) {
+    context.on('page', (page) => void throttle(page));
+  }
+  return context;
+}
+
+async function throttle(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+}
+
+/** One page of a phone context, with what the page reported. */
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every console line of the page. */
+  readonly console: string[];
+  /** Page errors and console errors that this test expects; others fail it. */
+  expectErrors(pattern: RegExp): void;
+  /** A further page in the same context (another tab of the same browser). */
+  newTab(): Promise<Page>;
+}
+
+/** A phone context and page that record their errors; `close` fails on unexpected ones. */
+export async function openPhone(
+  browser: Browser,
+  viewport?: { width: number; height: number },
+): Promise<Phone & { close(): Promise<string[]> }> {
+  const context = await phoneContext(browser, viewport);
+  const lines: string[] = [];
+  const problems: string[] = [];
+  const expected: RegExp[] = [];
+  const watch = (page: Page): void => {
+    page.on('console', (message) => {
+      lines.push(message.text());
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+  if (CPU_THROTTLE > 1) await throttle(page);
+  return {
+    context,
+    page,
+    console: lines,
+    expectErrors(pattern) {
+      expected.push(pattern);
+    },
+    newTab: () => context.newPage(),
+    async close() {
+      await context.close();
+      return problems.filter((line) => !expected.some((pattern) => pattern.test(line)));
+    },
+  };
+}
