@@ -1,7 +1,7 @@
 /**
  * Vertical drags on the reader's pages: a drag counts once it has moved further than the
  * touch slop vertically, and more vertically than horizontally; what it does is decided by
- * its vertical velocity at the end, estimated over the last 100 ms of its movement.
+ * its vertical velocity at the end, fitted to its movements of the last 100 ms.
  */
 
 export interface DragSample {
@@ -40,12 +40,11 @@ export class VerticalDrag {
   }
 
   /**
-   * Ends the drag at `sample`: its vertical velocity in pixels a second, positive downwards,
-   * or null when it was never recognised as vertical. A pointer that rested for the whole
-   * window before lifting has none.
+   * Ends the drag: its vertical velocity in pixels a second, positive downwards, or null when
+   * it was never recognised as vertical. The lift itself is no sample: a pointer lifts where
+   * its last movement left it.
    */
-  end(sample: DragSample): number | null {
-    this.add(sample);
+  end(): number | null {
     if (!this.recognised) return null;
     const last = this.samples[this.samples.length - 1]!;
     const recent = this.samples.filter((s) => last.t - s.t <= VELOCITY_WINDOW_MS);

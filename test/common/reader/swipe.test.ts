@@ -5,8 +5,8 @@ import { VerticalDrag, type DragSample } from '../../../src/common/reader/swipe.
 function dragEnd(points: readonly [number, number][]): number | null {
   const at = (index: number, [x, y]: [number, number]): DragSample => ({ x, y, t: index * 16 });
   const drag = new VerticalDrag(at(0, [200, 400]));
-  points.slice(0, -1).forEach((point, index) => drag.add(at(index + 1, point)));
-  return drag.end(at(points.length, points[points.length - 1]!));
+  points.forEach((point, index) => drag.add(at(index + 1, point)));
+  return drag.end();
 }
 
 describe('VerticalDrag', () => {
@@ -62,16 +62,17 @@ describe('VerticalDrag', () => {
     expect(dragEnd(points as [number, number][])).toBeNull();
   });
 
-  it('measures pixels a second, and nothing for a drag that rested before lifting', () => {
-    expect(
-      dragEnd([
-        [200, 384],
-        [200, 368],
-        [200, 352],
-      ]),
-    ).toBeCloseTo(-1000);
+  it('measures pixels a second over the last 100 ms of movement', () => {
+    const steady = [
+      [200, 384],
+      [200, 368],
+      [200, 352],
+    ] as [number, number][];
+    expect(dragEnd(steady)).toBeCloseTo(-1000);
+    // Slow at first, then 2 pixels a millisecond upwards: the old samples fall out.
     const drag = new VerticalDrag({ x: 200, y: 400, t: 0 });
-    drag.add({ x: 200, y: 300, t: 16 });
-    expect(drag.end({ x: 200, y: 300, t: 300 })).toBe(0);
+    [380, 360, 340].forEach((y, i) => drag.add({ x: 200, y, t: (i + 1) * 100 }));
+    [320, 300, 280, 260].forEach((y, i) => drag.add({ x: 200, y, t: 310 + i * 10 }));
+    expect(drag.end()).toBeCloseTo(-2000);
   });
 });

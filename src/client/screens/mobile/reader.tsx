@@ -72,6 +72,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [preloader] = useState(() => new PagePreloader());
   const root = useRef<HTMLDivElement>(null);
+  const pageArea = useRef<HTMLDivElement>(null);
   const lastDragTurn = useRef(-Infinity);
   const screen = useViewportSize();
   const { book } = controller;
@@ -122,6 +123,15 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [perform]);
+
+  useEffect(() => {
+    // A drag on the pages is the reader's: the browser makes no scroll or fling of it, which
+    // would swallow the next tap. React's touch listeners are passive, so this one is not.
+    const area = pageArea.current;
+    const consume = (event: TouchEvent): void => event.preventDefault();
+    area?.addEventListener('touchmove', consume, { passive: false });
+    return () => area?.removeEventListener('touchmove', consume);
+  }, []);
 
   const current = controller.getCurrentPages();
   const activeList = controller.pageSets[controller.isDoublePage ? 1 : 0];
@@ -207,6 +217,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         }}
       >
         <Box
+          ref={pageArea}
           data-testid="page-area"
           onClick={() => {
             if (performance.now() - lastDragTurn.current < CLICK_AFTER_DRAG_MS) return;

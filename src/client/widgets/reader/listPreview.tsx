@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   PREVIEW_LABEL,
   PREVIEW_SQUARE,
@@ -15,8 +15,8 @@ import { usePageImage } from './usePageImage';
 
 const SCROLL_MS = 100;
 
-/** Scrolls `element` to `offset` at constant speed; the start of the list stops it. */
-function scrollLinearly(element: HTMLElement, offset: number): () => void {
+/** Scrolls `element` to `offset` at constant speed, then calls `done`; returns a cancel. */
+function scrollLinearly(element: HTMLElement, offset: number, done: () => void): () => void {
   const from = element.scrollTop;
   const to = Math.max(0, offset);
   let frame = 0;
@@ -26,20 +26,26 @@ function scrollLinearly(element: HTMLElement, offset: number): () => void {
     const progress = Math.min(1, (now - start) / SCROLL_MS);
     element.scrollTop = from + (to - from) * progress;
     if (progress < 1) frame = requestAnimationFrame(step);
+    else done();
   };
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
 }
 
+/** A page's thumbnail, asked for once its entry is in view with the list at rest. */
 const Thumbnail = observer(function Thumbnail({
   pages,
   index,
+  atRest,
 }: {
   pages: OpenBookHandle;
   index: number;
+  atRest: boolean;
 }) {
   const image = usePageImage(pages, 'thumbnail', index);
-  if (image.failed) return null;
+  const [wanted, setWanted] = useState(atRest);
+  if (atRest && !wanted) setWanted(true);
+  if (!wanted || image.failed) return null;
   return (
     <img
       src={image.src}
@@ -54,8 +60,9 @@ const Thumbnail = observer(function Thumbnail({
 
 /**
  * The drawer's previews: every page of the book in order, the current set highlighted and
- * touching. Only the entries in view are built, so only their thumbnails are asked for; on
- * opening, the list scrolls to four entries above the current set.
+ * touching. On opening, the list scrolls to four entries above the current set. Only the
+ * entries in view are built, and they ask for their thumbnails once the list rests, so
+ * scrolling through a long book asks for none of the pages passed by.
  */
 export const ListPreview = observer(function ListPreview({
   onPreviewClick,
@@ -78,12 +85,15 @@ export const ListPreview = observer(function ListPreview({
   useEffect(() => virtualizer.measure(), [currentKey, virtualizer]);
 
   const firstOnOpen = useRef(current);
+  const [scrolledIn, setScrolledIn] = useState(false);
   useEffect(() => {
     let cancel = (): void => undefined;
     const frame = requestAnimationFrame(() => {
-      if (scrollElement.current !== null) {
-        cancel = scrollLinearly(scrollElement.current, previewScrollOffset(firstOnOpen.current));
-      }
+      const element = scrollElement.current;
+      if (element === null) return;
+      cancel = scrollLinearly(element, previewScrollOffset(firstOnOpen.current), () =>
+        setScrolledIn(true),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -134,7 +144,11 @@ export const ListPreview = observer(function ListPreview({
                   bgcolor: selected ? colors.tertiary : 'transparent',
                 }}
               >
-                <Thumbnail pages={pages} index={item.index} />
+                <Thumbnail
+                  pages={pages}
+                  index={item.index}
+                  atRest={scrolledIn && !virtualizer.isScrolling}
+                />
               </ButtonBase>
               <Typography
                 component="span"

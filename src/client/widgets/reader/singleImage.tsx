@@ -35,10 +35,9 @@ export const SingleImage = observer(function SingleImage({
     event.currentTarget.setPointerCapture(event.pointerId);
   };
   const onPointerMove = (event: React.PointerEvent): void => drag.current?.add(sample(event));
-  const onPointerUp = (event: React.PointerEvent): void => {
-    const current = drag.current;
+  const onPointerUp = (): void => {
+    const velocity = drag.current?.end();
     drag.current = null;
-    const velocity = current?.end(sample(event));
     if (velocity !== null && velocity !== undefined) onDragEnd(velocity);
   };
   const handlers = {
