@@ -1,16 +1,12 @@
-import { Box, IconButton, SwipeableDrawer } from '@mui/material';
-import FastForwardIcon from '@mui/icons-material/FastForward';
-import FastRewindIcon from '@mui/icons-material/FastRewind';
+import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { api } from '../../../common/api';
 import { currentPageIndexText, pageBoxes, type Size } from '../../../common/reader/layout';
 import type { ReaderController } from '../../controllers/reader';
 import {
   commandForKey,
   commandForSwipe,
-  nextPage,
-  previousPage,
   type ReaderCommand,
 } from '../../controllers/readerCommands';
 import { locator } from '../../locator';
@@ -20,13 +16,13 @@ import type { OpenBookHandle } from '../../services/openBook';
 import { PagePreloader } from '../../services/pagePreloader';
 import { colors } from '../../theme';
 import { CurrentPageIndexView } from '../../widgets/reader/currentPageIndexView';
-import { ListPreview } from '../../widgets/reader/listPreview';
+import { PageTurnButtons } from '../../widgets/reader/pageTurnButtons';
+import { PreviewDrawer } from '../../widgets/reader/previewDrawer';
 import { SingleImage } from '../../widgets/reader/singleImage';
 import { APP_BAR_HEIGHT, SlidingAppBar } from '../../widgets/reader/slidingAppBar';
 
 /** A click this soon after a page turned by a drag is the drag's own, not a tap. */
 const CLICK_AFTER_DRAG_MS = 500;
-const DRAWER_WIDTH = 160;
 
 function useViewportSize(): Size {
   const read = (): Size => ({ width: window.innerWidth, height: window.innerHeight });
@@ -151,15 +147,26 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const first = current[0];
   const isBookmarked = first !== undefined && bookmarkedPages.includes(first);
 
-  const bookmark = async (): Promise<void> => {
-    if (first === undefined) return;
+  /** Toggles the bookmark of the first visible page; a failed toggle leaves the entry idle. */
+  const bookmark = useCallback(async (): Promise<void> => {
+    const page = controller.getCurrentPages()[0];
+    if (page === undefined) return;
     setBookmarking(true);
     const { pages: marked } = await request(api.toggleBookmark, {
-      body: { page: first, path: book.path, book: book.id ?? -1, library: libraryId },
+      body: { page, path: book.path, book: book.id ?? -1, library: libraryId },
     });
     setBookmarkedPages(marked);
     setBookmarking(false);
-  };
+  }, [book, controller, libraryId]);
+  const onBookmark = useMemo(
+    () => (isBookmarking ? () => undefined : () => void bookmark().catch(() => undefined)),
+    [bookmark, isBookmarking],
+  );
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const onPreviewClick = useCallback(
+    (page: number) => refresh(() => controller.goToPage(page)),
+    [controller, refresh],
+  );
 
   const handleDragEnd = (velocity: number): void => {
     const command = commandForSwipe(velocity);
@@ -188,27 +195,20 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         normalColor={colors.onPrimary}
         readerController={controller}
         isBookmarked={isBookmarked}
-        // While a toggle runs, the entry does nothing; one that failed keeps it so.
-        onBookmark={isBookmarking ? () => undefined : () => void bookmark().catch(() => undefined)}
+        // While a toggle runs, the entry does nothing.
+        onBookmark={onBookmark}
         refresh={refresh}
         isHidden={isAppBarHidden}
-        onOpenDrawer={() => setDrawerOpen(true)}
+        onOpenDrawer={openDrawer}
       />
-      <SwipeableDrawer
-        anchor="left"
+      <PreviewDrawer
         open={isDrawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { bgcolor: 'primary.main', width: DRAWER_WIDTH } } }}
-      >
-        {isDrawerOpen && (
-          <ListPreview
-            readerController={controller}
-            pages={pages}
-            onPreviewClick={(page) => refresh(() => controller.goToPage(page))}
-          />
-        )}
-      </SwipeableDrawer>
+        setOpen={setDrawerOpen}
+        readerController={controller}
+        pages={pages}
+        onPreviewClick={onPreviewClick}
+        currentPages={current.join(',')}
+      />
       <Box
         sx={{
           position: 'absolute',
@@ -252,18 +252,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
             '& > *': { pointerEvents: 'auto' },
           }}
         >
-          <Box sx={{ display: 'flex' }}>
-            {[previousPage, nextPage].map((command) => (
-              <IconButton
-                key={command.name}
-                aria-label={command.name}
-                sx={{ color: colors.secondary }}
-                onClick={() => perform(command)}
-              >
-                {command === previousPage ? <FastRewindIcon /> : <FastForwardIcon />}
-              </IconButton>
-            ))}
-          </Box>
+          <PageTurnButtons perform={perform} />
           <CurrentPageIndexView
             text={currentPageIndexText(current, controller.pages.length)}
             borderColor={highlight}

@@ -68,10 +68,13 @@ export const ListPreview = observer(function ListPreview({
   onPreviewClick,
   readerController,
   pages,
+  currentPages,
 }: {
   onPreviewClick: (page: number) => void;
   readerController: ReaderController;
   pages: OpenBookHandle;
+  /** The current set's pages joined with ","; the list follows it. */
+  currentPages: string;
 }) {
   const scrollElement = useRef<HTMLDivElement>(null);
   const current = readerController.getCurrentPages();
@@ -81,8 +84,7 @@ export const ListPreview = observer(function ListPreview({
     estimateSize: (index) => previewEntryHeight(index, current),
     overscan: 2,
   });
-  const currentKey = current.join(',');
-  useEffect(() => virtualizer.measure(), [currentKey, virtualizer]);
+  useEffect(() => virtualizer.measure(), [currentPages, virtualizer]);
 
   const firstOnOpen = useRef(current);
   const [scrolledIn, setScrolledIn] = useState(false);

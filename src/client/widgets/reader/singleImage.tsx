@@ -71,6 +71,8 @@ export const SingleImage = observer(function SingleImage({
         <img
           src={image.src}
           alt={name}
+          // Paint times of the pages, for the browser's element timing.
+          {...{ elementtiming: 'page' }}
           draggable={false}
           onLoad={image.onLoad}
           onError={image.onError}

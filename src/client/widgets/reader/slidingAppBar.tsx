@@ -11,7 +11,7 @@ import BookmarkAddedSharpIcon from '@mui/icons-material/BookmarkAddedSharp';
 import BookmarkBorderSharpIcon from '@mui/icons-material/BookmarkBorderSharp';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReaderController } from '../../controllers/reader';
 import { colors } from '../../theme';
 import { menuBuilder } from './menuBuilder';
@@ -25,7 +25,7 @@ const STANDARD_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
  * The reader's top bar: the previews button, the book's title and the reader menu. While
  * hidden it slides up out of view; a change of mind half-way reverses the slide from there.
  */
-export function SlidingAppBar({
+export const SlidingAppBar = memo(function SlidingAppBar({
   highlightColor,
   normalColor,
   readerController,
@@ -43,7 +43,7 @@ export function SlidingAppBar({
   refresh: (action: () => void) => void;
   isHidden: boolean;
   onOpenDrawer: () => void;
-}): React.JSX.Element {
+}) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const close = (): void => setMenuAnchor(null);
 
@@ -109,4 +109,4 @@ export function SlidingAppBar({
       </Menu>
     </AppBar>
   );
-}
+});
