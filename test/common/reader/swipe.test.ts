@@ -29,11 +29,13 @@ describe('VerticalDrag', () => {
       'positive',
     ],
     [
-      'down and then up at the end',
+      'down and then up for its last 50 ms',
       [
         [200, 500],
         [200, 560],
         [200, 540],
+        [200, 500],
+        [200, 460],
       ],
       'negative',
     ],
@@ -62,7 +64,7 @@ describe('VerticalDrag', () => {
     expect(dragEnd(points as [number, number][])).toBeNull();
   });
 
-  it('measures pixels a second over the last 100 ms of movement', () => {
+  it('measures pixels a second over the last 50 ms of movement', () => {
     const steady = [
       [200, 384],
       [200, 368],
@@ -74,5 +76,23 @@ describe('VerticalDrag', () => {
     [380, 360, 340].forEach((y, i) => drag.add({ x: 200, y, t: (i + 1) * 100 }));
     [320, 300, 280, 260].forEach((y, i) => drag.add({ x: 200, y, t: 310 + i * 10 }));
     expect(drag.end()).toBeCloseTo(-2000);
+  });
+
+  it('gives a drag in one direction that direction, however unevenly its samples come', () => {
+    let seed = 11;
+    const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let round = 0; round < 500; round++) {
+      const down = round % 2 === 0;
+      const drag = new VerticalDrag({ x: 200, y: 400, t: 0 });
+      let t = 0;
+      let y = 400;
+      for (let step = 0; step < 2 + Math.floor(random() * 8); step++) {
+        t += random() < 0.3 ? random() * 120 : random() * 8;
+        y += (down ? 1 : -1) * (1 + random() * 60);
+        drag.add({ x: 200 + random() * 10, y, t });
+      }
+      const velocity = drag.end();
+      if (velocity !== null) expect(down ? velocity > 0 : velocity < 0).toBe(true);
+    }
   });
 });
