@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { colors, FONT_FAMILY } from './src/client/palette';
 
 /** Registers the bundled gothic font under the app's own family name, "HighlandGothic". */
 function highlandGothic(): Plugin {
@@ -7,18 +9,39 @@ function highlandGothic(): Plugin {
     name: 'highland-gothic',
     transform(code, id) {
       if (!/@fontsource[\\/]zen-kaku-gothic-new[\\/].*\.css$/.test(id)) return null;
-      return code.replaceAll("font-family: 'Zen Kaku Gothic New'", "font-family: 'HighlandGothic'");
+      return code.replaceAll("font-family: 'Zen Kaku Gothic New'", `font-family: '${FONT_FAMILY}'`);
     },
   };
 }
 
+/** Puts the theme's values into the static pages: `%colors.surface%`, `%font%`. */
+function themeValues(): Plugin {
+  return {
+    name: 'theme-values',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replaceAll(/%(colors\.(\w+)|font)%/g, (placeholder, _key, name?: string) => {
+          if (name === undefined) return FONT_FAMILY;
+          if (!(name in colors)) throw new Error(`No theme colour for ${placeholder}`);
+          return colors[name as keyof typeof colors];
+        }),
+    },
+  };
+}
+
+const page = (name: string): string =>
+  fileURLToPath(new URL(`./src/client/${name}.html`, import.meta.url));
+
 export default defineConfig({
   root: 'src/client',
   publicDir: false,
-  plugins: [react(), highlandGothic()],
+  plugins: [react(), highlandGothic(), themeValues()],
   build: {
     outDir: '../../dist/client',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // The app, and the template of the README page that the device side fills in.
+    rolldownOptions: { input: { index: page('index'), readme: page('readme') } },
   },
 });

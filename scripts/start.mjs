@@ -1,4 +1,5 @@
-// Builds whatever is missing or older than its sources, then runs the app with the given flags.
+// Builds whatever is missing or older than its sources, quietly unless a build fails, then runs
+// the app with the given flags.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,17 +19,26 @@ function stale(output, inputs) {
   return inputs.some((input) => newestMtime(join(root, input)) > built);
 }
 
-function run(script) {
-  const result = spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+function build(script) {
+  const result = spawnSync('npm', ['run', '--silent', script], { cwd: root, encoding: 'utf8' });
+  if (result.error !== undefined) console.error(result.error.message);
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    process.exit(result.status ?? 1);
+  }
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
   const result = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
-if (stale('dist/server/main.js', ['src/server', 'src/common'])) run('build:server');
-if (stale('dist/client/index.html', ['src/client', 'src/common', 'assets'])) run('build:client');
+const builds = [];
+if (stale('dist/server/main.js', ['src/server', 'src/common'])) builds.push('build:server');
+if (stale('dist/client/index.html', ['src/client', 'src/common', 'assets']))
+  builds.push('build:client');
+if (builds.length > 0) console.log('Building Tomarium…');
+for (const script of builds) build(script);
 
 const server = spawnSync(
   process.execPath,

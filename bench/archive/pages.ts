@@ -16,24 +16,24 @@ export interface PageSpec {
   readonly count: number;
 }
 
-/** `spec.count` distinct JPEG files, each within a few percent of `spec.targetBytes`. */
-export function makePages(spec: PageSpec): Buffer[] {
-  const noise = tuneNoise(spec);
-  return Array.from({ length: spec.count }, (_, i) =>
-    encodePage(spec.width, spec.height, noise, i + 1),
+/** `shape.count` distinct JPEG files, each within a few percent of `shape.targetBytes`. */
+export function makePages(shape: PageSpec): Buffer[] {
+  const noise = tuneNoise(shape);
+  return Array.from({ length: shape.count }, (_, i) =>
+    encodePage(shape.width, shape.height, noise, i + 1),
   );
 }
 
-function tuneNoise(spec: PageSpec): number {
+function tuneNoise(shape: PageSpec): number {
   let low = 0;
   let high = 1;
   let best = 0.05;
   for (let step = 0; step < 7; step++) {
     const mid = (low + high) / 2;
-    const size = encodePage(spec.width, spec.height, mid, 0).length;
+    const size = encodePage(shape.width, shape.height, mid, 0).length;
     best = mid;
-    if (Math.abs(size - spec.targetBytes) < spec.targetBytes * 0.02) break;
-    if (size < spec.targetBytes) low = mid;
+    if (Math.abs(size - shape.targetBytes) < shape.targetBytes * 0.02) break;
+    if (size < shape.targetBytes) low = mid;
     else high = mid;
   }
   return best;

@@ -13,14 +13,13 @@ import { buildApp } from '../../src/server/app.js';
 import { getAppFolderPath } from '../../src/server/appFolder.js';
 import { DatabaseCore } from '../../src/server/database/databaseCore.js';
 import { DatabaseMangaHelpers } from '../../src/server/database/databaseHelpers.js';
-import { allowedHosts } from '../../src/server/security.js';
+import { accessKeys, allowedHosts, newSecret } from '../../src/server/security.js';
 
 const LIBRARIES = 100;
 const BOOKS_PER_LIBRARY = 100;
 const ROUNDS = 60;
 const WARMUP = 10;
 const TARGET = 3;
-const TOKEN = 'bench-token';
 
 const documents = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-storage-'));
 process.env.XDG_DOCUMENTS_DIR = documents;
@@ -69,7 +68,8 @@ try {
 
   // as the server starts: the Host names are known once the port is
   const hosts = new Set<string>();
-  const http = await buildApp({ token: TOKEN, allowedHosts: hosts });
+  const secret = newSecret();
+  const http = await buildApp({ secret, allowedHosts: hosts });
   await http.listen({ host: '127.0.0.1', port: 0 });
   const address = http.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -91,7 +91,7 @@ try {
       );
     },
     'GET /api/libraries (HTTP)': async () => {
-      const response = await fetch(url, { headers: { [TOKEN_HEADER]: TOKEN } });
+      const response = await fetch(url, { headers: { [TOKEN_HEADER]: accessKeys(secret).token } });
       if (!response.ok) throw new Error(`libraries endpoint answered ${response.status}`);
       const body = (await response.json()) as { libraries: LibraryElement[] };
       check('libraries endpoint', countBooks(body.libraries));

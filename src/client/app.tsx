@@ -1,10 +1,12 @@
 /** The application shell: theme, navigator and the rendered route stack. */
-import { CssBaseline, Dialog, Fade } from '@mui/material';
+import { CssBaseline, Dialog, Fade, type FadeProps } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import { locator } from './locator';
+import { AccessScreen } from './screens/access';
+import { access } from './services/access';
 import { NavigationService } from './services/navigationService';
 import { Navigator, type RouteEntry } from './services/navigator';
 import { onRouteGenerateHandler } from './routes';
@@ -41,11 +43,24 @@ export function AppWidget(): React.JSX.Element {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouteStack navigator={navigator} />
+      <Screens navigator={navigator} />
       <SnackBarHost queue={snackBar} />
     </ThemeProvider>
   );
 }
+
+const PAGE_STYLE = { position: 'fixed', inset: 0, overflow: 'auto' } as const;
+
+const Screens = observer(function Screens({ navigator }: { navigator: Navigator }) {
+  if (access.denied) {
+    return (
+      <div style={PAGE_STYLE}>
+        <AccessScreen />
+      </div>
+    );
+  }
+  return <RouteStack navigator={navigator} />;
+});
 
 const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navigator }) {
   const pages = navigator.entries.filter((entry) => entry.route.kind === 'page');
@@ -53,15 +68,13 @@ const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navi
   return (
     <>
       <TransitionGroup component={null}>
-        {pages.map((entry) => (
-          <Fade key={entry.id} timeout={PAGE_TRANSITION_MS} appear={entry.id !== 1}>
-            <div
-              data-route={entry.route.kind === 'page' ? entry.route.settings.name : undefined}
-              style={{ position: 'fixed', inset: 0, overflow: 'auto' }}
-            >
-              {entry.route.build()}
-            </div>
-          </Fade>
+        {pages.map((entry, index) => (
+          <PageLayer
+            key={entry.id}
+            entry={entry}
+            covered={index < pages.length - 1 || dialogs.length > 0}
+            appear={entry.id !== 1}
+          />
         ))}
       </TransitionGroup>
       {dialogs.map((entry) => (
@@ -71,6 +84,28 @@ const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navi
   );
 });
 
+/**
+ * One page of the stack behind its fade. Only the top page is live: a covered page, or one
+ * fading out, stays on screen but is inert (no focus, no accessibility tree).
+ */
+function PageLayer({
+  entry,
+  covered,
+  ...transition
+}: Omit<FadeProps, 'children'> & { entry: RouteEntry; covered: boolean }): React.JSX.Element {
+  return (
+    <Fade {...transition} timeout={PAGE_TRANSITION_MS}>
+      <div
+        data-route={entry.route.kind === 'page' ? entry.route.settings.name : undefined}
+        style={PAGE_STYLE}
+        inert={covered || transition.in === false}
+      >
+        {entry.route.build()}
+      </div>
+    </Fade>
+  );
+}
+
 function DialogEntry({ entry, navigator }: { entry: RouteEntry; navigator: Navigator }) {
   const route = entry.route;
   if (route.kind !== 'dialog') return null;
@@ -79,7 +114,11 @@ function DialogEntry({ entry, navigator }: { entry: RouteEntry; navigator: Navig
   };
 
   return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: route.background } } }}>
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': route.label, sx: { bgcolor: route.background } } }}
+    >
       {route.build()}
     </Dialog>
   );

@@ -2,5 +2,3 @@
 // that name by the build (see vite.config.ts).
 import '@fontsource/zen-kaku-gothic-new/400.css';
 import '@fontsource/zen-kaku-gothic-new/700.css';
-
-export const FONT_FAMILY = 'HighlandGothic';

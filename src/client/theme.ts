@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
-import { FONT_FAMILY } from './fonts';
+import './fonts';
+import { colors, FONT_FAMILY } from './palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -12,19 +13,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const colors = {
-  primary: '#244769',
-  onPrimary: '#EEF5EE',
-  secondary: '#B5D1F1',
-  onSecondary: '#C1CC9C',
-  tertiary: '#C1CC9C',
-  error: '#244769',
-  onError: '#C1CC9C',
-  surface: '#081822',
-  onSurface: '#EEF5EE',
-  text: '#EEF5EE',
-  logoCaption: '#475259',
-} as const;
+export { colors };
 
 const family = `${FONT_FAMILY}, sans-serif`;
 const styled = { fontFamily: family, color: colors.text };
@@ -61,7 +50,11 @@ export const theme = createTheme({
     MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: colors.surface, overscrollBehavior: 'none' } },
+      styleOverrides: {
+        body: { backgroundColor: colors.surface, overscrollBehavior: 'none' },
+        // Above the components' own `outline: 0`, so every control shows where the focus is.
+        'html :focus-visible': { outline: `3px solid ${colors.focus}`, outlineOffset: 2 },
+      },
     },
   },
 });

@@ -12,7 +12,10 @@ import { settingsApi } from './api/settings.js';
 
 export type { BodyOf, Endpoint, HttpMethod, QueryOf, ResponseOf } from './api/endpoint.js';
 
-/** Header that carries the per-run token; image URLs carry it as the `token` query item. */
+/**
+ * The header in which scripts send the access token. The launch link carries the token once,
+ * as the `token` query item, and the device side trades it for the access cookie.
+ */
 export const TOKEN_HEADER = 'x-tomarium-token';
 export const TOKEN_QUERY = 'token';
 

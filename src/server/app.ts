@@ -1,19 +1,30 @@
-/** Builds the HTTP app: Host check, token, error mapping, the API routes and the client. */
+/** Builds the HTTP app: Host check, access, error mapping, the API routes and the client. */
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { marked } from 'marked';
-import { README_PAGE, TOKEN_HEADER, TOKEN_QUERY } from '../common/api.js';
+import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { AppError } from './errors.js';
+import { isAppReady } from './initializer.js';
 import { appRoutes } from './routes/app.js';
 import { bookmarksRoutes } from './routes/bookmarks.js';
 import { booksRoutes } from './routes/books.js';
 import { librariesRoutes } from './routes/libraries.js';
 import { settingsRoutes } from './routes/settings.js';
-import { tokenMatches } from './security.js';
+import { accessCookie, accessKeys, hasAccess, originAllowed, tokenMatches } from './security.js';
+import { validatorCompiler } from './validation.js';
+
+/** The routes that start-up itself calls, answered before the app is ready. */
+const STARTUP_ROUTES: ReadonlySet<string> = new Set([
+  api.permissionStatus.path,
+  api.requestPermission.path,
+  api.initAppStructure.path,
+]);
 
 export interface AppOptions {
-  token: string;
+  /** The secret that the access token and cookie are derived from. */
+  secret: Buffer;
   /** `host:port` values (lower case) that name this server. */
   allowedHosts: ReadonlySet<string>;
   /** Folder of the built client; absent in API-only tests. */
@@ -21,21 +32,56 @@ export interface AppOptions {
   readmePath?: string;
 }
 
+function splitUrl(url: string): [path: string, query: string] {
+  const mark = url.indexOf('?');
+  return mark === -1 ? [url, ''] : [url.slice(0, mark), url.slice(mark + 1)];
+}
+
+/** Where the README page's template takes the rendered README. */
+const README_SLOT = '<!--readme-->';
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.setValidatorCompiler(validatorCompiler);
+
+  const keys = accessKeys(options.secret);
+
+  // No page of the app hands its address, or anything else, to the sites it links to.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!options.allowedHosts.has(host)) {
       return reply.code(403).send({ error: 'Forbidden host' });
     }
+    // The launch link "/?token=…" trades its token for the cookie and leaves the address bar.
+    const [path, query] = splitUrl(request.url);
+    const launch = new URLSearchParams(query);
+    if (request.method === 'GET' && path === '/' && launch.has(TOKEN_QUERY)) {
+      if (tokenMatches(keys.token, launch.get(TOKEN_QUERY))) {
+        reply.header('set-cookie', accessCookie(keys));
+      }
+      return reply.header('cache-control', 'no-store').redirect('/', 302);
+    }
     // Decided by the route that will answer, not by the raw URL, which may be percent-encoded.
     if (request.routeOptions.url?.startsWith('/api/') === true) {
-      const query = request.query as Record<string, unknown> | undefined;
-      const given = request.headers[TOKEN_HEADER] ?? query?.[TOKEN_QUERY];
-      if (!tokenMatches(options.token, given)) {
+      if (!originAllowed(request.headers.origin, options.allowedHosts)) {
+        return reply.code(403).send({ error: 'Forbidden origin' });
+      }
+      if (!hasAccess(keys, request.headers)) {
         return reply.code(401).send({ error: 'Missing or wrong access token' });
       }
+    }
+  });
+
+  // Until the app folder and the database exist, only start-up's own routes can answer.
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.routeOptions.url;
+    if (url?.startsWith('/api/') === true && !STARTUP_ROUTES.has(url) && !isAppReady()) {
+      return reply.code(503).send({ error: 'Tomarium is starting' });
     }
   });
 
@@ -63,13 +109,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routes(app);
   }
 
-  if (options.readmePath !== undefined) {
-    const readmePath = options.readmePath;
+  if (options.readmePath !== undefined && options.clientDir !== undefined) {
+    const { readmePath } = options;
+    const template = join(options.clientDir, 'readme.html');
     app.get(README_PAGE, async (_request, reply) => {
-      const html = await marked.parse(await readFile(readmePath, 'utf8'));
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(`<!doctype html><meta charset="utf-8"><title>Tomarium</title>${html}`);
+      const [page, readme] = await Promise.all([
+        readFile(template, 'utf8'),
+        readFile(readmePath, 'utf8'),
+      ]);
+      const html = await marked.parse(readme);
+      return reply.type('text/html; charset=utf-8').send(page.replace(README_SLOT, () => html));
     });
   }
 

@@ -71,3 +71,70 @@ export async function isFolder(path: string): Promise<boolean> {
     throw err;
   }
 }
+
+/**
+ * A failed file-system call on `path` in plain words, for the user; undefined when `err` is
+ * not a file-system error.
+ */
+export function fileErrorText(err: unknown, path: string): string | undefined {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (typeof code !== 'string') return undefined;
+  switch (code) {
+    case 'ENOENT':
+      return `Nothing at ${path}`;
+    case 'ENOTDIR':
+      return `A part of the path is not a folder: ${path}`;
+    case 'ELOOP':
+      return `Too many symbolic links (a loop?) in ${path}`;
+    case 'ENAMETOOLONG':
+      return `A name in the path is too long: ${path}`;
+    case 'EACCES':
+    case 'EPERM':
+      return `Permission denied: ${path}`;
+    default:
+      return `${path} cannot be read (${code})`;
+  }
+}
+
+/** How many files `removeFilesExcept` removes at once. */
+const REMOVALS_AT_ONCE = 16;
+
+/**
+ * Removes the entries directly inside `folder` whose name `keep` refuses (files and links;
+ * sub-folders are left alone), a few at a time while the folder is listed. A missing folder
+ * removes nothing. Answers how many were removed.
+ */
+export async function removeFilesExcept(
+  folder: string,
+  keep: (name: string) => boolean,
+): Promise<number> {
+  let dir;
+  try {
+    dir = await opendir(folder, { bufferSize: 256 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const entries = dir[Symbol.asyncIterator]();
+  let removed = 0;
+  const lane = async (): Promise<void> => {
+    for (let next = await entries.next(); next.done !== true; next = await entries.next()) {
+      const entry = next.value;
+      if (entry.isDirectory() || keep(entry.name)) continue;
+      try {
+        await unlink(joinPath(folder, entry.name));
+        removed++;
+      } catch (err) {
+        // gone meanwhile, or a folder on a file system that does not tell kinds apart
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'EISDIR') throw err;
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: REMOVALS_AT_ONCE }, lane));
+  } finally {
+    await entries.return?.();
+  }
+  return removed;
+}

@@ -3,10 +3,12 @@ export interface Flags {
   port: number;
   host: string;
   open: boolean;
+  /** Replace the access secret, locking out every browser that had the old one. */
+  newToken: boolean;
 }
 
 export function parseFlags(argv: readonly string[]): Flags {
-  const flags: Flags = { port: 0, host: '127.0.0.1', open: true };
+  const flags: Flags = { port: 0, host: '127.0.0.1', open: true, newToken: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -15,8 +17,9 @@ export function parseFlags(argv: readonly string[]): Flags {
       return next;
     };
     if (arg === '--port') {
-      const port = Number(value());
-      if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      const text = value();
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535) {
         throw new Error(`--port must be a number from 0 to 65535`);
       }
       flags.port = port;
@@ -24,6 +27,8 @@ export function parseFlags(argv: readonly string[]): Flags {
       flags.host = value();
     } else if (arg === '--no-open') {
       flags.open = false;
+    } else if (arg === '--new-token') {
+      flags.newToken = true;
     } else {
       throw new Error(`Unknown flag: ${arg}`);
     }

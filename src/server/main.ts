@@ -1,10 +1,12 @@
-/** Entry point: parse the flags, start the HTTP server, print the launch URL, open a browser. */
+/** Entry point: parse the flags, start the HTTP server, print the launch links, open a browser. */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { TOKEN_QUERY } from '../common/api.js';
+import { loadAccessSecret } from './accessSecret.js';
 import { buildApp } from './app.js';
 import { parseFlags, type Flags } from './flags.js';
-import { allowedHosts, newToken } from './security.js';
+import { initIfPresent } from './initializer.js';
+import { launchLinks, launchText } from './launch.js';
+import { accessKeys, allowedHosts } from './security.js';
 
 /** Opens the default browser; a browser that cannot be started is not an error. */
 function openBrowser(url: string): void {
@@ -19,6 +21,12 @@ function openBrowser(url: string): void {
   }
 }
 
+function listenFailure(err: NodeJS.ErrnoException, flags: Flags): string {
+  return err.code === 'EADDRINUSE'
+    ? `Port ${flags.port} is in use; choose another with --port`
+    : `Cannot listen on ${flags.host} port ${flags.port}: ${err.message}`;
+}
+
 async function main(): Promise<void> {
   let flags: Flags;
   try {
@@ -27,23 +35,33 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const token = newToken();
+  const { secret, problem } = await loadAccessSecret({ renew: flags.newToken });
+  if (problem !== undefined) {
+    console.error(
+      `The access secret cannot be kept (${problem}); the link works until Tomarium stops.`,
+    );
+  }
+  await initIfPresent();
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const hosts = new Set<string>();
   const app = await buildApp({
-    token,
+    secret,
     allowedHosts: hosts,
     clientDir: `${root}dist/client`,
     readmePath: `${root}README.md`,
   });
-  await app.listen({ port: flags.port, host: flags.host });
+  try {
+    await app.listen({ port: flags.port, host: flags.host });
+  } catch (err) {
+    console.error(listenFailure(err as NodeJS.ErrnoException, flags));
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : flags.port;
   for (const name of allowedHosts(flags.host, port)) hosts.add(name);
-  const shownHost = flags.host === '0.0.0.0' || flags.host === '::' ? '127.0.0.1' : flags.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/?${TOKEN_QUERY}=${token}`;
-  console.log(`Tomarium is running at ${url}`);
-  if (flags.open) openBrowser(url);
+  const links = launchLinks(flags.host, port, accessKeys(secret).token);
+  process.stdout.write(await launchText(flags.host, links));
+  if (flags.open && links[0] !== undefined) openBrowser(links[0]);
 }
 
 await main();

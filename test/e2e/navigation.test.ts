@@ -66,14 +66,19 @@ describe('navigation', () => {
       expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
     }
     await page.goBack();
-    await expect.poll(() => fades(page)).toEqual([...fadeIn, '1 to 0 in 300 ms', 'gone']);
+    // The fade out ends with the screen's removal, which may come just before or just after
+    // the transition's own end.
+    const fadeOut = async (): Promise<string[]> =>
+      (await fades(page)).slice(fadeIn.length).filter((entry) => entry !== 'ended at 0');
+    await expect.poll(fadeOut).toEqual(['1 to 0 in 300 ms', 'gone']);
     expect(await page.getByTestId('home').isVisible()).toBe(true);
   });
 
-  test('opens the README page from the help screen', async ({ app, phone }) => {
+  test('opens the README page from the help screen, readable on a phone, with a way back', async ({
+    app,
+    phone,
+  }) => {
     const { page } = phone;
-    // The README page asks for a site icon that is not served yet.
-    phone.expectErrors(/status of 404/);
     await home(page, app);
     await page.getByRole('button', { name: 'Help' }).tap();
     const popup = page.context().waitForEvent('page');
@@ -82,5 +87,65 @@ describe('navigation', () => {
     await readme.waitForLoadState();
     expect(new URL(readme.url()).pathname).toBe('/readme');
     expect(await readme.locator('h1').first().textContent()).toBe('Tomarium');
+    const look = await readme.evaluate(() => ({
+      lang: document.documentElement.lang,
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      background: getComputedStyle(document.documentElement).backgroundColor,
+      colour: getComputedStyle(document.body).color,
+      font: getComputedStyle(document.body).fontFamily,
+      fontsLoaded: [...document.fonts].some(
+        (face) => face.family.includes('HighlandGothic') && face.status === 'loaded',
+      ),
+      scrollWidth: document.documentElement.scrollWidth,
+    }));
+    expect(look).toEqual({
+      lang: 'en',
+      viewport: 'width=device-width, initial-scale=1',
+      background: 'rgb(8, 24, 34)',
+      colour: 'rgb(238, 245, 238)',
+      font: 'HighlandGothic, sans-serif',
+      fontsLoaded: true,
+      scrollWidth: 412,
+    });
+    await readme.getByRole('link', { name: 'Back to Tomarium' }).tap();
+    await expect.poll(() => readme.getByTestId('home').isVisible()).toBe(true);
+  });
+
+  test('keyboard focus stays on the top screen and shows a ring', async ({ app, phone }) => {
+    const { page } = phone;
+    await home(page, app);
+    const focused = (): Promise<{ route: string; name: string; outline: string }> =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element === null || element === document.body)
+          return { route: '', name: '', outline: '' };
+        const style = getComputedStyle(element);
+        return {
+          route: element.closest('[data-route]')?.getAttribute('data-route') ?? 'none',
+          name: element.getAttribute('aria-label') ?? element.textContent ?? '',
+          outline: `${style.outlineStyle} ${style.outlineWidth}`,
+        };
+      });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ route: '/home', name: 'Help', outline: 'solid 3px' });
+
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByText('A manga reader for reading .cbz manga files.').isVisible())
+      .toBe(true);
+    const seen = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen).toContainEqual({ route: '/help', name: 'Site', outline: 'solid 3px' });
+    for (const place of seen) expect(['', '/help']).toContain(place.route);
+    // What a screen reader is given: the browser's accessibility tree holds the top screen only.
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    const buttons = nodes
+      .filter((node) => !node.ignored && node.role?.value === 'button')
+      .map((node) => String(node.name?.value));
+    expect(buttons).toEqual(['Site']);
   });
 });

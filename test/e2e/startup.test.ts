@@ -1,7 +1,18 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe } from 'vitest';
-import { expect, makeDocumentsDir, openPhone, startApp, test } from './harness.js';
+import {
+  expect,
+  holdRequests,
+  makeDocumentsDir,
+  openPhone,
+  settled,
+  startApp,
+  test,
+} from './harness.js';
+
+/** The surface colour of the theme, as the browser computes it. */
+const SURFACE = 'rgb(8, 24, 34)';
 
 /** Two animation frames: whatever a tap set off has been rendered. */
 const nextFrames =
@@ -45,15 +56,15 @@ describe('start-up', () => {
   test('keeps the splash animation visible while start-up runs', async ({ app, phone }) => {
     const { page } = phone;
     // Hold the start-up call so the splash screen can be seen.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/app/init', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/app/init');
     await page.goto(app.url);
-    const dogs = page.getByRole('img', { name: 'Loading' });
+    const dogs = page.getByTestId('loading-dog').locator('img');
     await expect.poll(() => dogs.count()).toBe(2);
+    // One image is named, the one fading over it is decoration; the page says it is busy.
+    expect(await page.getByRole('img').all()).toHaveLength(1);
+    await expect.poll(() => page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+    expect(await dogs.nth(1).getAttribute('alt')).toBe('');
+    expect(await page.locator('[aria-busy="true"]').getByTestId('loading-dog').count()).toBe(1);
     const opacities = new Set<string>();
     await expect
       .poll(async () => {
@@ -64,6 +75,36 @@ describe('start-up', () => {
     release();
     await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
     await expect.poll(() => dogs.count()).toBe(0);
+  });
+
+  test('paints the surface colour before the script runs, and fits a 360 px wide screen', async ({
+    app,
+    browser,
+  }) => {
+    const phone = await openPhone(browser, { width: 360, height: 780 });
+    let problems: string[];
+    try {
+      const { page } = phone;
+      const releaseScript = await holdRequests(page, '**/assets/index-*.js');
+      const releaseStartUp = await holdRequests(page, '**/api/app/init');
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
+        .toBe(SURFACE);
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      releaseScript();
+      const dog = page.getByRole('img', { name: 'Loading' });
+      await expect.poll(() => dog.isVisible()).toBe(true);
+      const box = await dog.boundingBox();
+      expect(box?.x).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+      releaseStartUp();
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+    } finally {
+      problems = await phone.close();
+    }
+    expect(problems).toEqual([]);
   });
 
   test.for([
@@ -88,13 +129,13 @@ describe('start-up', () => {
       try {
         const { page } = phone;
         await page.goto(app.url);
-        const dialog = page.getByRole('dialog');
+        const dialog = page.getByRole('dialog', { name: 'A problem occurred' });
         await expect.poll(() => dialog.isVisible()).toBe(true);
-        await expect.poll(() => dialog.textContent()).toContain('A problem occurred');
         expect(await dialog.textContent()).toMatch(error);
+        expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
         await dialog.getByRole('button', { name: 'Ok' }).tap();
         await expect.poll(() => dialog.count()).toBe(0);
-        expect(await page.getByRole('img', { name: 'Loading' }).count()).toBe(2);
+        await expect.poll(() => page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
         expect(await page.getByTestId('home').count()).toBe(0);
         expect(await readFile(join(docs, file), 'utf8')).toBe(text);
       } finally {
@@ -119,8 +160,9 @@ describe('start-up', () => {
         await route.fulfill({ json: { granted: route.request().method() === 'POST' } });
       });
       await page.goto(app.url);
-      const dialog = page.getByRole('dialog');
+      const dialog = page.getByRole('dialog', { name: 'Filesystem permission' });
       await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await page.locator('[data-route="/"]').getAttribute('inert')).toBe('');
       expect(await dialog.textContent()).toContain(
         'In order to access filesystem locations for creating local libraries the app needs filesystem permissions',
       );
@@ -133,6 +175,49 @@ describe('start-up', () => {
       expect(requests.filter((method) => method === 'POST')).toHaveLength(asks);
     },
   );
+
+  test('on a network address names every address, with a QR code and a warning', async ({
+    phone,
+  }) => {
+    const app = await startApp({ args: ['--host', '0.0.0.0'] });
+    try {
+      // The launch text is written at once; the loopback address is listed last.
+      const links = (): string[] => app.output.filter((line) => line.includes(app.token));
+      await expect.poll(() => links().some((line) => line.includes('//127.0.0.1:'))).toBe(true);
+      const port = new URL(app.url).port;
+      const link = new RegExp(
+        `^( +and at|Tomarium is running at) http://[^/]+:${port}/\\?token=${app.token}$`,
+      );
+      for (const line of links()) expect(line).toMatch(link);
+      expect(links()[0]).toBe(`Tomarium is running at ${app.url}`);
+      expect(new URL(app.url).hostname).not.toBe('127.0.0.1');
+
+      const first = app.output.indexOf(links()[0] ?? '');
+      expect(app.output[0]).toBe(
+        'Anyone on this network who has the link can read your libraries.',
+      );
+      const code = app.output.slice(2, first);
+      expect(code.length).toBeGreaterThan(10);
+      for (const line of code) expect(line).toMatch(/[▀▄█]/);
+
+      // The first address reaches the app from a browser.
+      await phone.page.goto(app.url);
+      await expect.poll(() => phone.page.getByTestId('home').isVisible()).toBe(true);
+      await settled(phone.page);
+    } finally {
+      await app.stop();
+    }
+    expect(app.unexpectedErrors()).toEqual([]);
+  });
+
+  test('a busy port is one line and exit code 1', async ({ app }) => {
+    const port = new URL(app.origin).port;
+    await expect(startApp({ args: ['--port', port] })).rejects.toThrow(
+      new RegExp(
+        `^server ended \\(1\\) before its launch line:\\nPort ${port} is in use; choose another with --port$`,
+      ),
+    );
+  });
 
   test('a second start creates nothing new and changes no file', async ({ browser }) => {
     const docs = await makeDocumentsDir();

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../../src/common/api.js';
+import { api, TOKEN_HEADER } from '../../src/common/api.js';
+import { accessKeys } from '../../src/server/security.js';
 import { useTempDocuments } from '../helpers/tempDocuments.js';
-import { call, TEST_HOST, TEST_TOKEN, testApp } from '../helpers/testApp.js';
+import { call, TEST_COOKIE, TEST_HOST, TEST_TOKEN, testApp } from '../helpers/testApp.js';
 
 const docs = useTempDocuments();
 let app: FastifyInstance;
@@ -16,15 +17,46 @@ afterAll(async () => {
   await app.close();
 });
 
-describe('security', () => {
-  it.each(['/api/permission', '/%61pi/permission', '/./api/permission'])(
+describe('access', () => {
+  const routes = Object.entries(api).map(
+    ([name, { method, path }]) => [name, method, path] as const,
+  );
+
+  it.each(routes)('%s answers 401 without token or cookie', async (_name, method, url) => {
+    const res = await app.inject({ method, url, headers: { host: TEST_HOST } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Missing or wrong access token' });
+  });
+
+  it.each(['/%61pi/permission', '/./api/permission'])(
     'refuses %s without the token',
     async (url) => {
       const res = await app.inject({ method: 'GET', url, headers: { host: TEST_HOST } });
       expect(res.statusCode).toBe(401);
-      expect(typeof res.json<{ error: unknown }>().error).toBe('string');
     },
   );
+
+  const other = accessKeys(Buffer.alloc(32, 9));
+  const wrong = `${TEST_TOKEN.slice(0, -1)}${TEST_TOKEN.endsWith('A') ? 'B' : 'A'}`;
+  it.each([
+    ['the token in the header', 200, '', { [TOKEN_HEADER]: TEST_TOKEN }],
+    ['the access cookie', 200, '', { cookie: TEST_COOKIE }],
+    ['the cookie among others', 200, '', { cookie: `a=1; ${TEST_COOKIE}; b=2` }],
+    ['a wrong token of the right length', 401, '', { [TOKEN_HEADER]: wrong }],
+    ['a short token', 401, '', { [TOKEN_HEADER]: TEST_TOKEN.slice(0, 8) }],
+    ['an empty token', 401, '', { [TOKEN_HEADER]: '' }],
+    ['the token of another secret', 401, '', { [TOKEN_HEADER]: other.token }],
+    ['a cookie made with another secret', 401, '', { cookie: `tomarium=${other.cookie}` }],
+    ['the token as the cookie', 401, '', { cookie: `tomarium=${TEST_TOKEN}` }],
+    ['the token as a query item', 401, `?token=${TEST_TOKEN}`, {}],
+  ])('with %s answers %i', async (_case, status, query, headers) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/permission${query}`,
+      headers: { host: TEST_HOST, ...headers },
+    });
+    expect(res.statusCode).toBe(status);
+  });
 
   it.each([
     ['a foreign host', 'evil.example:4567'],
@@ -39,15 +71,75 @@ describe('security', () => {
     expect(res.statusCode).toBe(403);
   });
 
-  it('accepts the token as a header or as a query item', async () => {
-    const byHeader = await call(app, { method: 'GET', url: '/api/permission' });
-    const byQuery = await app.inject({
-      method: 'GET',
-      url: `/api/permission?token=${TEST_TOKEN}`,
-      headers: { host: 'localhost:4567' },
+  it.each([
+    ['its own page', 200, 'http://127.0.0.1:4567'],
+    ['its own page by another name', 200, 'http://localhost:4567'],
+    ['another site', 403, 'http://evil.example'],
+    ['another port of this machine', 403, 'http://127.0.0.1:3000'],
+    ['an opaque origin', 403, 'null'],
+  ])('with the cookie from %s answers %i', async (_case, status, origin) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/permission',
+      payload: {},
+      headers: { host: TEST_HOST, cookie: TEST_COOKIE, origin },
     });
-    expect(byHeader.json()).toEqual({ granted: true });
-    expect(byQuery.statusCode).toBe(200);
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('trades the launch link for a cookie that scripts cannot read, and drops the token', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/?token=${TEST_TOKEN}`,
+      headers: { host: TEST_HOST },
+    });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toMatch(/^tomarium=[\w-]+; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    expect(setCookie).not.toContain(TEST_TOKEN);
+    const cookie = setCookie.split(';')[0] ?? '';
+    const res2 = await app.inject({
+      method: 'GET',
+      url: '/api/permission',
+      headers: { host: TEST_HOST, cookie },
+    });
+    expect(res2.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong token', wrong],
+    ['a short token', TEST_TOKEN.slice(0, 8)],
+    ['no token', ''],
+  ])('sends a launch link with %s on without a cookie', async (_case, token) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/?token=${token}`,
+      headers: { host: TEST_HOST },
+    });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/');
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['an answer', 200, 'GET', '/api/permission', { [TOKEN_HEADER]: TEST_TOKEN }],
+    ['a refusal', 401, 'GET', '/api/permission', {}],
+    ['an unknown address', 404, 'GET', '/nothing', { [TOKEN_HEADER]: TEST_TOKEN }],
+    ['a bad request', 400, 'POST', '/api/app/init', { ...json, [TOKEN_HEADER]: TEST_TOKEN }],
+    ['the launch link', 302, 'GET', `/?token=${TEST_TOKEN}`, {}],
+    ['a foreign host', 403, 'GET', '/', { host: 'evil.example' }],
+  ] as const)('sends no Referer from %s (%i)', async (_case, status, method, url, headers) => {
+    const res = await app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? '{' : undefined,
+      headers: { host: TEST_HOST, ...headers },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('answers a malformed body with 400 and a clear message', async () => {

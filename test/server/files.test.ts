@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, opendir, rm, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,17 +19,22 @@ describe('getFilesFromDir', () => {
   it('lists the regular files directly inside, links followed, in listing order', async () => {
     const folder = join(dir, 'library');
     await mkdir(join(folder, 'sub'), { recursive: true });
-    await writeFile(join(folder, 'a.cbz'), 'a');
+    // several files, made out of name order, so that an order of its own shows
+    const plain = ['c.cbz', 'a.cbz', 'e.cbz', 'b.zip', 'd.zip'];
+    for (const name of plain) await writeFile(join(folder, name), name);
     await writeFile(join(folder, 'sub', 'inner.cbz'), 'inner');
     await writeFile(join(dir, 'outside.cbz'), 'outside');
     await symlink(join(dir, 'outside.cbz'), join(folder, 'link.cbz'));
     await symlink(join(dir, 'gone.cbz'), join(folder, 'dangling.cbz'));
     await symlink(join(folder, 'sub'), join(folder, 'folder-link'));
 
-    const files = await getFilesFromDir(folder);
-    const listed = (await readdir(folder)).map((name) => join(folder, name));
-    expect([...files].sort()).toEqual([join(folder, 'a.cbz'), join(folder, 'link.cbz')]);
-    expect(files).toEqual(files.filter((path) => listed.includes(path)));
+    // the folder's own order, as the file system gives it
+    const listed: string[] = [];
+    for await (const entry of await opendir(folder)) listed.push(entry.name);
+    const kept = new Set([...plain, 'link.cbz']);
+    expect(await getFilesFromDir(folder)).toEqual(
+      listed.filter((name) => kept.has(name)).map((name) => join(folder, name)),
+    );
   });
 
   it('joins a folder that ends with a slash without doubling it', async () => {

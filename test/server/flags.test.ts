@@ -3,9 +3,16 @@ import { parseFlags } from '../../src/server/flags.js';
 
 describe('parseFlags', () => {
   it.each([
-    [[], { port: 0, host: '127.0.0.1', open: true }],
-    [['--port', '8080', '--no-open'], { port: 8080, host: '127.0.0.1', open: false }],
-    [['--host', '0.0.0.0', '--port', '0'], { port: 0, host: '0.0.0.0', open: true }],
+    [[], { port: 0, host: '127.0.0.1', open: true, newToken: false }],
+    [
+      ['--port', '8080', '--no-open'],
+      { port: 8080, host: '127.0.0.1', open: false, newToken: false },
+    ],
+    [
+      ['--host', '0.0.0.0', '--port', '0'],
+      { port: 0, host: '0.0.0.0', open: true, newToken: false },
+    ],
+    [['--new-token'], { port: 0, host: '127.0.0.1', open: true, newToken: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseFlags(argv)).toEqual(expected);
   });
@@ -14,6 +21,9 @@ describe('parseFlags', () => {
     [['--port'], /--port needs a value/],
     [['--port', 'http'], /--port must be/],
     [['--port', '70000'], /--port must be/],
+    [['--port', '-1'], /--port must be/],
+    [['--port', '80.5'], /--port must be/],
+    [['--port', ''], /--port must be/],
     [['--verbose'], /Unknown flag: --verbose/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseFlags(argv)).toThrow(message);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { locator } from '../locator';
 import { LibraryStore } from '../store/library';
 import { LoadingDog } from '../widgets/mobile/loadingDog';
@@ -6,12 +6,16 @@ import { SurfacePage } from '../widgets/mobile/surfacePage';
 import { initApp } from './startup';
 
 export function SplashScreen(): React.JSX.Element {
+  const [running, setRunning] = useState(true);
+
   useEffect(() => {
     locator.get(LibraryStore);
     let mounted = true;
     // Start-up begins once the first frame with the animation has been drawn.
     const frame = requestAnimationFrame(() => {
-      void initApp(() => mounted);
+      void initApp(() => mounted).finally(() => {
+        if (mounted) setRunning(false);
+      });
     });
     return () => {
       mounted = false;
@@ -20,7 +24,7 @@ export function SplashScreen(): React.JSX.Element {
   }, []);
 
   return (
-    <SurfacePage centered>
+    <SurfacePage centered busy={running}>
       <LoadingDog />
     </SurfacePage>
   );

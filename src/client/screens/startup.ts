@@ -8,7 +8,8 @@ import { LibraryStore } from '../store/library';
 import { storagePermission } from '../services/platform';
 import { colors } from '../theme';
 import { createElement } from 'react';
-import { PermissionPrompt } from '../widgets/modals/permissionPrompt';
+import { PERMISSION_DIALOG_LABEL, PermissionPrompt } from '../widgets/modals/permissionPrompt';
+import { access } from '../services/access';
 
 /** Asks for the all-files permission when it is not granted; never fails start-up by itself. */
 export async function showPermissionDialog(): Promise<void> {
@@ -19,6 +20,7 @@ export async function showPermissionDialog(): Promise<void> {
     .showDialog(() => createElement(PermissionPrompt), {
       barrierDismissible: false,
       background: colors.primary,
+      label: PERMISSION_DIALOG_LABEL,
     });
   if (accepted === true) await storagePermission.request();
 }
@@ -40,7 +42,8 @@ export async function initApp(mounted: () => boolean): Promise<void> {
     if (!mounted()) return;
     void navigation.pushAndPop('/home', {});
   } catch (error) {
-    if (!mounted()) return;
+    // A browser without access sees the access screen instead of any dialog.
+    if (!mounted() || access.denied) return;
     navigation.errorDialog(errorText(error));
   }
 }

@@ -1,28 +1,8 @@
 /** The typed client of the HTTP contract; the only place that builds request URLs. */
-import {
-  TOKEN_HEADER,
-  TOKEN_QUERY,
-  type BodyOf,
-  type Endpoint,
-  type QueryOf,
-  type ResponseOf,
-} from '../../common/api';
+import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api';
+import { access } from './access';
 
-const TOKEN_KEY = 'tomarium.token';
-
-/** Moves the launch URL's token into session storage and drops it from the address bar. */
-export function adoptLaunchToken(location: Location, history: History): void {
-  const url = new URL(location.href);
-  const token = url.searchParams.get(TOKEN_QUERY);
-  if (token === null) return;
-  sessionStorage.setItem(TOKEN_KEY, token);
-  url.searchParams.delete(TOKEN_QUERY);
-  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-}
-
-function token(): string {
-  return sessionStorage.getItem(TOKEN_KEY) ?? '';
-}
+export const SERVER_UNREACHABLE = 'Cannot reach the Tomarium server. Is it still running?';
 
 /** A failed API call; `message` is the device's error text. */
 export class ApiError extends Error {
@@ -50,12 +30,9 @@ function withQuery(path: string, query: Readonly<Record<string, QueryValue>> | u
   return text === '' ? path : `${path}?${text}`;
 }
 
-/** A URL for an endpoint that answers with bytes (images), carrying the token itself. */
+/** A URL for an endpoint that answers with bytes (images); the browser sends the access cookie. */
 export function endpointUrl<E extends Endpoint>(endpoint: E, query: QueryOf<E>): string {
-  return withQuery(endpoint.path, {
-    ...(query as Readonly<Record<string, QueryValue>>),
-    [TOKEN_QUERY]: token(),
-  });
+  return withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>);
 }
 
 export async function request<E extends Endpoint>(
@@ -63,17 +40,25 @@ export async function request<E extends Endpoint>(
   ...[input]: BodyOf<E> extends undefined ? [Input<E>?] : [Input<E>]
 ): Promise<ResponseOf<E>> {
   const query = input?.query as Readonly<Record<string, QueryValue>> | undefined;
-  const headers: Record<string, string> = { [TOKEN_HEADER]: token() };
+  const headers: Record<string, string> = {};
   let body: string | undefined;
   if (input?.body !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(input.body);
   }
-  const response = await fetch(withQuery(endpoint.path, query), {
-    method: endpoint.method,
-    headers,
-    body,
-  });
+  let response: Response;
+  try {
+    response = await fetch(withQuery(endpoint.path, query), {
+      method: endpoint.method,
+      headers,
+      body,
+    });
+  } catch (error) {
+    // fetch fails with a TypeError when no answer came at all.
+    if (error instanceof TypeError) throw new ApiError(SERVER_UNREACHABLE, 0);
+    throw error;
+  }
+  if (response.status === 401) access.deny();
   if (!response.ok) {
     let message = `${response.status} ${response.statusText}`;
     try {

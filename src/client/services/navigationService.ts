@@ -2,7 +2,7 @@
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
 import { ErrorDialog } from '../widgets/modals/errorDialog';
-import type { Navigator } from './navigator';
+import type { DialogRoute, Navigator } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
 
@@ -36,11 +36,11 @@ export class NavigationService {
   /** Opens a dialog above the current screen; completes with the value it is closed with. */
   async showDialog(
     build: () => ReactNode,
-    { barrierDismissible, background }: { barrierDismissible: boolean; background: string },
+    options: Omit<DialogRoute, 'kind' | 'build'>,
   ): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
-    return navigator.push({ kind: 'dialog', barrierDismissible, background, build });
+    return navigator.push({ kind: 'dialog', ...options, build });
   }
 
   /** Shows the error dialog over the current screen, without waiting for it. */

@@ -23,6 +23,8 @@ export interface DialogRoute {
   readonly barrierDismissible: boolean;
   /** The dialog's background colour. */
   readonly background: string;
+  /** The dialog's accessible name, for a dialog that shows no title. */
+  readonly label?: string;
   readonly build: () => ReactNode;
 }
 

@@ -20,8 +20,10 @@ export const appApi = {
   }),
   /**
    * Creates the application folder, its files and the database tables, and loads the
-   * settings file; answers the loaded settings. A malformed settings file is a 500 whose
-   * error text is the parse error's.
+   * settings file; answers the loaded settings once the covers folder holds no file that no
+   * book names. A malformed settings file is a 500 whose error text is the parse error's.
+   * Until start-up has succeeded once, the other endpoints (but the permission ones) answer
+   * 503 "Tomarium is starting".
    */
   initAppStructure: endpoint({
     method: 'POST',

@@ -1,5 +1,6 @@
 import { Type as T } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { AbsolutePath, SafeInteger } from './values.js';
 
 const BookmarkSchema = T.Object({
   page: T.Integer(),
@@ -20,12 +21,12 @@ const BookmarksDataSchema = T.Object({
 export const BookmarksSchema = T.Object({ data: T.Array(BookmarksDataSchema) });
 
 export const BookmarkEventSchema = T.Object({
-  page: T.Integer({ minimum: 0 }),
-  path: T.String({ minLength: 1 }),
+  page: SafeInteger({ minimum: 0 }),
+  path: AbsolutePath,
   /** -1 for a book without identifier, 0 for one opened outside any library. */
-  book: T.Integer({ minimum: -1 }),
+  book: SafeInteger({ minimum: -1 }),
   /** -1 when the reader was opened for no library. */
-  library: T.Integer({ minimum: -1 }),
+  library: SafeInteger({ minimum: -1 }),
 });
 
 const Pages = T.Object({ pages: T.Array(T.Integer()) });
@@ -43,8 +44,8 @@ export const bookmarksApi = {
     method: 'GET',
     path: '/api/bookmarks/pages',
     query: T.Object({
-      book: T.Optional(T.Integer({ minimum: -1 })),
-      path: T.String({ minLength: 1 }),
+      book: T.Optional(SafeInteger({ minimum: -1 })),
+      path: AbsolutePath,
     }),
     response: Pages,
   }),
@@ -57,7 +58,7 @@ export const bookmarksApi = {
   deleteBookmark: endpoint({
     method: 'DELETE',
     path: '/api/bookmarks',
-    query: T.Object({ id: T.Integer(), page: T.Integer() }),
+    query: T.Object({ id: SafeInteger(), page: SafeInteger() }),
     response: BookmarksSchema,
   }),
 } as const;

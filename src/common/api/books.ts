@@ -26,23 +26,21 @@ export const booksApi = {
    * Opens an archive for the reader: its name and every page's size, under a handle that
    * page requests name. `book` is null when the archive could not be read at all; an
    * extension without a controller is a 400 with the text "\"Unsupported file type selected.\"".
+   * The path must be absolute.
    */
   openBook: endpoint({
     method: 'POST',
     path: '/api/books/open',
-    body: T.Object({ path: T.String({ minLength: 1 }) }),
+    body: T.Object({ path: AbsolutePath }),
     response: T.Object({ book: T.Union([BookSchema, T.Null()]) }),
   }),
-  /**
-   * One page's bytes with their image content type. Image elements send no headers, so the
-   * token may come as the `token` query item.
-   */
+  /** One page's bytes with their image content type; image elements send the access cookie. */
   bookPage: endpoint({
     method: 'GET',
     path: '/api/books/page',
     query: T.Object({
       handle: T.String({ minLength: 1, maxLength: 100 }),
-      index: T.Integer({ minimum: 0 }),
+      index: SafeInteger({ minimum: 0 }),
     }),
   }),
   /** Releases an open-book handle; an unknown handle is already released. */

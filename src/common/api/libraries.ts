@@ -1,5 +1,6 @@
 import { Type as T, type Static } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { AbsolutePath, SafeInteger } from './values.js';
 
 export const BookCoverSchema = T.Object({
   id: T.Integer(),
@@ -42,13 +43,14 @@ export const librariesApi = {
   /**
    * Exports one cover per archive of the folder and stores the library; answers its id and
    * the library with its books. Both are null when the folder holds no archive with a cover:
-   * then nothing is stored.
+   * then nothing is stored. A folder that is missing or cannot be examined (a link loop, a
+   * name too long, no permission) is a 400 saying why.
    */
   createLibrary: endpoint({
     method: 'POST',
     path: '/api/libraries',
     body: T.Object({
-      path: T.String({ minLength: 1 }),
+      path: AbsolutePath,
       name: T.String(),
       jobId: T.Optional(JobId),
     }),
@@ -61,19 +63,19 @@ export const librariesApi = {
   deleteLibrary: endpoint({
     method: 'DELETE',
     path: '/api/libraries',
-    query: T.Object({ id: T.Integer() }),
+    query: T.Object({ id: SafeInteger() }),
     response: T.Object({}),
   }),
   /**
    * Re-reads the library's folder: the library and the books still there keep their ids,
-   * new archives are added, those gone are removed. A missing folder is a 404 and
-   * changes nothing. Answers the library as it is now: null when no book is left in it
-   * (a library without books is not listed).
+   * new archives are added, those gone are removed. A folder that is missing or cannot be
+   * examined is a 404 saying why, and changes nothing. Answers the library as it is now:
+   * null when no book is left in it (a library without books is not listed).
    */
   refreshLibrary: endpoint({
     method: 'POST',
     path: '/api/libraries/refresh',
-    body: T.Object({ id: T.Integer(), jobId: T.Optional(JobId) }),
+    body: T.Object({ id: SafeInteger(), jobId: T.Optional(JobId) }),
     response: T.Object({ library: T.Union([LibraryElementSchema, T.Null()]) }),
   }),
   /**
@@ -90,7 +92,7 @@ export const librariesApi = {
   storeReadingPosition: endpoint({
     method: 'PUT',
     path: '/api/reader/position',
-    body: T.Object({ path: T.String({ minLength: 1 }), page: T.Integer({ minimum: 0 }) }),
+    body: T.Object({ path: AbsolutePath, page: SafeInteger({ minimum: 0 }) }),
     response: T.Object({}),
   }),
 } as const;

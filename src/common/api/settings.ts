@@ -11,6 +11,24 @@ export const SettingSchema = T.Object({
 
 export const SettingsList = T.Object({ settings: T.Array(SettingSchema) });
 
+/** Bounds of what the screen side may save: far above any real list of preferences. */
+export const SETTINGS_BOUNDS = { entries: 256, textLength: 1024, valueDepth: 32 } as const;
+
+const BoundedText = T.String({ maxLength: SETTINGS_BOUNDS.textLength });
+
+/** Entries of the settings file's shape within the bounds; `maxDepth` bounds a value's nesting. */
+const SettingsBody = T.Object({
+  settings: T.Array(
+    T.Object({
+      type: BoundedText,
+      name: BoundedText,
+      description: BoundedText,
+      value: T.Unknown({ maxDepth: SETTINGS_BOUNDS.valueDepth }),
+    }),
+    { maxItems: SETTINGS_BOUNDS.entries },
+  ),
+});
+
 export const settingsApi = {
   /** The settings service's entries. */
   getSettings: endpoint({
@@ -20,12 +38,13 @@ export const settingsApi = {
   }),
   /**
    * Keeps the settings screen's entries and writes them to "settings.json" in its own
-   * format; the file is not created when it does not exist.
+   * format; the file is not created when it does not exist. Entries beyond the bounds are a
+   * 400 and change nothing.
    */
   saveSettings: endpoint({
     method: 'PUT',
     path: '/api/settings',
-    body: SettingsList,
+    body: SettingsBody,
     response: SettingsList,
   }),
   /** Writes the default entries to the file and answers them. */

@@ -1,13 +1,13 @@
 /**
- * Cover export: for each archive, the first non-empty entry that is an image the screen can
- * show becomes its cover, streamed unchanged into a new file of the covers folder. Per
- * archive this costs the central directory and one entry. Synchronous; it runs on the cover
- * workers only.
+ * Cover export: for each archive, the first non-empty entry of a size a cover can have that
+ * is an image the screen can show becomes its cover, streamed unchanged into a new file of
+ * the covers folder. Per archive this costs the central directory and one entry.
+ * Synchronous; it runs on the cover workers only.
  */
 import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { extension, joinPath, nameWithoutExtension } from '../../common/util/fileNames.js';
 import { getDyLib, NativeLibrary, type ZipArchive } from './nativeLibrary.js';
-import { sniffImageKind } from './imageKinds.js';
+import { sniffImageKind, USUAL_EXTENSIONS, type ImageKind } from './imageKinds.js';
 
 export interface FFILibCoverOutputResult {
   /** The archive's file name without folder and extension. */
@@ -20,6 +20,13 @@ export interface FFILibCoverOutputResult {
 
 /** Entries declaring more than this are treated as unreadable (corrupt or hostile). */
 export const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+/** No cover image is this large: larger entries, declared or inflated, are passed over. */
+const MAX_COVER_BYTES = 64 * 1024 * 1024;
+/**
+ * Longer entry extensions are replaced by the image kind's usual one, so that a cover's name
+ * (and its thumbnail's) always fits in a file name.
+ */
+const MAX_EXTENSION_BYTES = 128;
 
 const CHUNK_BYTES = 256 * 1024;
 /** How many successive numbers a cover name may try before the folder counts as unusable. */
@@ -71,7 +78,7 @@ class CoverExporter {
       const count = this.lib.entryCount(archive);
       for (let index = 0; index < count; index++) {
         const stat = this.lib.stat(archive, index);
-        if (stat === null || stat.size === 0 || stat.size > MAX_ENTRY_BYTES) continue;
+        if (stat === null || stat.size === 0 || stat.size > MAX_COVER_BYTES) continue;
         const outcome = this.copyEntry(archive, index, extension(stat.name), stat.size);
         if (outcome.kind === 'cover') {
           return { name: nameWithoutExtension(path), cover: outcome.cover, path };
@@ -92,21 +99,23 @@ class CoverExporter {
     let cover = '';
     try {
       let got = this.lib.read(file, this.chunk, 0, Math.min(size, CHUNK_BYTES));
-      if (got <= 0 || sniffImageKind(this.chunk.subarray(0, got)) === undefined) return SKIP;
-      const created = this.createCoverFile(ext);
+      const kind = got > 0 ? sniffImageKind(this.chunk.subarray(0, got)) : undefined;
+      if (kind === undefined) return SKIP;
+      const created = this.createCoverFile(coverExtension(ext, kind));
       if (created === null) return NO_COVER;
       [fd, cover] = created;
       console.log('starting cover export');
       let written = 0;
-      while (got > 0) {
+      while (got > 0 && written + got <= MAX_COVER_BYTES) {
         writeAll(fd, this.chunk, got);
         written += got;
         got = this.lib.read(file, this.chunk);
       }
       closeSync(fd);
       fd = undefined;
-      if (got < 0) {
-        // Damaged data or a wrong checksum: this entry is no cover; try the next one.
+      if (got !== 0) {
+        // Damaged data, a wrong checksum, or far more bytes than it declared: this entry
+        // is no cover; try the next one.
         unlinkSync(cover);
         return SKIP;
       }
@@ -138,6 +147,13 @@ class CoverExporter {
     console.error(`No free cover file name in ${this.outputDir}`);
     return null;
   }
+}
+
+/** The entry's own extension, or the image kind's usual one when the entry's is absurdly long. */
+function coverExtension(entryExtension: string, kind: ImageKind): string {
+  return Buffer.byteLength(entryExtension) <= MAX_EXTENSION_BYTES
+    ? entryExtension
+    : USUAL_EXTENSIONS[kind];
 }
 
 function writeAll(fd: number, buffer: Buffer, length: number): void {

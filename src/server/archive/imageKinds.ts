@@ -16,6 +16,17 @@ export const CONTENT_TYPES: Readonly<Record<ImageKind, string>> = {
   ico: 'image/x-icon',
 };
 
+/** The file extension each kind usually has. */
+export const USUAL_EXTENSIONS: Readonly<Record<ImageKind, string>> = {
+  jpeg: '.jpg',
+  png: '.png',
+  gif: '.gif',
+  webp: '.webp',
+  avif: '.avif',
+  bmp: '.bmp',
+  ico: '.ico',
+};
+
 /** Enough leading bytes for `sniffImageKind` to decide. */
 export const SNIFF_BYTES = 64;
 

@@ -1,6 +1,8 @@
 /** Library, book and reading-position records, and the bookmark operations beside them. */
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
 import { type Connection, withConnection } from './databaseCore.js';
@@ -13,6 +15,8 @@ const LIBRARY_BOOKS_QUERY =
   'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;';
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
 const INSERT_BOOK = 'INSERT INTO Books (name, cover, path, library) VALUES (?, ?, ?, ?)';
+/** How many rows a long read takes before it lets other work run. */
+const ROWS_BETWEEN_YIELDS = 2000;
 
 function integer(row: Row, key: string): number {
   const value = row[key];
@@ -207,6 +211,22 @@ export const DatabaseMangaHelpers = {
         return { staleCovers: stale.filter((cover) => !current.has(cover)) };
       });
       return refresh.immediate();
+    });
+  },
+
+  /**
+   * The file names (last components) of every book's cover, read in one query that yields
+   * to the event loop every few thousand rows.
+   */
+  async getCoverFileNames(): Promise<Set<string>> {
+    return withConnection(async (db) => {
+      const names = new Set<string>();
+      let rows = 0;
+      for (const cover of db.prepare('SELECT cover FROM Books').pluck().iterate()) {
+        if (typeof cover === 'string') names.add(lastComponent(cover));
+        if (++rows % ROWS_BETWEEN_YIELDS === 0) await yieldToLoop();
+      }
+      return names;
     });
   },
 

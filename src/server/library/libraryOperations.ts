@@ -6,12 +6,26 @@ import type { LibraryElement } from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController } from '../archive/controllers.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
-import { deleteFiles, isFolder } from '../files.js';
-import { asOperation, BadRequestError, NotFoundError } from '../errors.js';
+import { deleteFiles, fileErrorText, isFolder } from '../files.js';
+import {
+  type AppError,
+  asOperation,
+  BadRequestError,
+  NotFoundError,
+  OperationError,
+} from '../errors.js';
+import { orphanCoverRemoval } from './orphanCovers.js';
 import { type Job, startJob } from './progress.js';
 
-async function folderExists(path: string): Promise<boolean> {
-  return asOperation(() => isFolder(path));
+/** Null when a folder stands at `path`; otherwise `missing`, or why it cannot be examined. */
+async function folderProblem(path: string, missing: string): Promise<string | null> {
+  try {
+    return (await isFolder(path)) ? null : missing;
+  } catch (err) {
+    const text = fileErrorText(err, path);
+    if (text === undefined) throw new OperationError(err);
+    return text;
+  }
 }
 
 async function realFolder(path: string): Promise<string | null> {
@@ -43,12 +57,24 @@ export async function deleteCoverFiles(paths: readonly string[]): Promise<void> 
   await asOperation(() => deleteFiles(inside));
 }
 
-async function exportCovers(folder: string, job: Job): Promise<FFICoverOutputResult[]> {
-  return asOperation(async () =>
-    ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
+/**
+ * Exports the folder's covers once the start-up clean-up of the covers folder has ended; a
+ * folder that cannot be listed fails with `refuse` and the reason in plain words.
+ */
+async function exportCovers(
+  folder: string,
+  job: Job,
+  refuse: (problem: string) => AppError,
+): Promise<FFICoverOutputResult[]> {
+  await orphanCoverRemoval();
+  try {
+    return await ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
       job.report(done, total),
-    ),
-  );
+    );
+  } catch (err) {
+    const text = fileErrorText(err, folder);
+    throw text === undefined ? new OperationError(err) : refuse(text);
+  }
 }
 
 /** Runs `work` and removes the freshly exported covers when it fails. */
@@ -84,8 +110,9 @@ export const LibraryOperations = {
     if (!isAbsolute(path)) throw new BadRequestError(`Not an absolute folder path: ${path}`);
     const job = startJob(jobId);
     try {
-      if (!(await folderExists(path))) throw new BadRequestError(`No folder at ${path}`);
-      const covers = await exportCovers(path, job);
+      const problem = await folderProblem(path, `No folder at ${path}`);
+      if (problem !== null) throw new BadRequestError(problem);
+      const covers = await exportCovers(path, job, (text) => new BadRequestError(text));
       if (covers.length === 0) return { id: null, library: null };
       const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
       return { id, library: await DatabaseMangaHelpers.getLibraryWithBooks(id) };
@@ -109,12 +136,12 @@ export const LibraryOperations = {
     try {
       const library = await DatabaseMangaHelpers.getLibrary(id);
       if (library === null) throw new NotFoundError(`No library with id ${id}`);
-      if (!(await folderExists(library.path))) {
-        throw new NotFoundError(
-          `The folder of library "${library.name}" is missing: ${library.path}`,
-        );
-      }
-      const covers = await exportCovers(library.path, job);
+      const problem = await folderProblem(
+        library.path,
+        `The folder of library "${library.name}" is missing: ${library.path}`,
+      );
+      if (problem !== null) throw new NotFoundError(problem);
+      const covers = await exportCovers(library.path, job, (text) => new NotFoundError(text));
       const result = await orCleanUp(covers, async () => {
         const refreshed = await DatabaseMangaHelpers.refreshLibrary(id, covers);
         if (refreshed === null) throw new NotFoundError(`No library with id ${id}`);

@@ -1,5 +1,5 @@
 /** The settings file "settings.json": loading it into the settings service, writing it back. */
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import {
   encodeSettings,
   parseSettings,
@@ -7,6 +7,7 @@ import {
   type Setting,
 } from '../../common/models/settings.js';
 import { createFileIfMissing, exists, getAppFilePath, SETTINGS_FILE } from '../appFolder.js';
+import { replaceFile } from '../atomicFile.js';
 
 let service: Settings | undefined;
 
@@ -33,23 +34,14 @@ export const SettingsFile = {
     return parseSettings(await readFile(file, 'utf8'));
   },
 
-  /** Writes `settings` over the whole file; does nothing when the file does not exist. */
+  /**
+   * Replaces the whole file with `settings`; does nothing when the file does not exist.
+   * Saves to one file are written one at a time, in the order they were made.
+   */
   async save(settings: Settings, { file, path }: SaveTarget): Promise<void> {
     const target = file ?? path;
     if (target === undefined) throw new TypeError('save needs a file or a path');
-    let handle;
-    try {
-      handle = await open(target, 'r+');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw err;
-    }
-    try {
-      await handle.truncate(0);
-      await handle.writeFile(encodeSettings(settings.settings), 'utf8');
-    } finally {
-      await handle.close();
-    }
+    await replaceFile(target, encodeSettings(settings.settings), { onlyIfExists: true });
   },
 
   /** Loads the file into the service, or writes the defaults to a new file. */

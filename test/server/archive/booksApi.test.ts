@@ -2,10 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bookPageUrl } from '../../../src/common/api/books.js';
 import type { Book } from '../../../src/common/models/book.js';
-import { call, TEST_HOST, TEST_TOKEN, testApp } from '../../helpers/testApp.js';
+import { call, TEST_COOKIE, TEST_HOST, testApp } from '../../helpers/testApp.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { jpegBytes, pngBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
@@ -18,7 +18,11 @@ const cover = jpegBytes(800, 1200);
 const spread = pngBytes(40, 20);
 
 beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   app = await testApp();
+  expect((await call(app, { method: 'POST', url: '/api/app/init', payload: {} })).statusCode).toBe(
+    200,
+  );
   dir = await mkdtemp(join(tmpdir(), 'tomarium-books-api-'));
   comic = join(dir, 'Vol 01.cbz');
   await writeZip(comic, [
@@ -29,6 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   await app.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -56,11 +61,11 @@ describe('book endpoints', () => {
     expect(first.headers['content-type']).toBe('image/jpeg');
     expect(first.rawPayload).toEqual(cover);
 
-    // An image element sends the token in the address instead of a header.
+    // An image element sends the access cookie and no token.
     const second = await app.inject({
       method: 'GET',
-      url: `${bookPageUrl(book.handle, 1)}&token=${TEST_TOKEN}`,
-      headers: { host: TEST_HOST },
+      url: bookPageUrl(book.handle, 1),
+      headers: { host: TEST_HOST, cookie: TEST_COOKIE },
     });
     expect(second.headers['content-type']).toBe('image/png');
     expect(second.rawPayload).toEqual(spread);

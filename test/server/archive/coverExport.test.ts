@@ -1,10 +1,16 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tomariumUnzipArchiveCover } from '../../../src/server/archive/coverExport.js';
-import { jpegBytes, pngBytes } from '../../fixtures/images.js';
-import { forgeDeclaredSize, writeZip, zipBytes, type ZipEntry } from '../../fixtures/zip.js';
+import { jpegBytes, pngBytes, pngHeaderThenZeros } from '../../fixtures/images.js';
+import {
+  deflateChunks,
+  forgeDeclaredSize,
+  writeZip,
+  zipBytes,
+  type ZipEntry,
+} from '../../fixtures/zip.js';
 
 const png = pngBytes(12, 16);
 const jpeg = jpegBytes(40, 60);
@@ -86,6 +92,12 @@ describe('tomariumUnzipArchiveCover', () => {
       ext: '',
     },
     {
+      case: 'an extension of 300 characters, named by the image kind instead',
+      entries: [{ name: `001.${'x'.repeat(300)}`, data: png }],
+      cover: png,
+      ext: '.png',
+    },
+    {
       case: 'a name that is not UTF-8',
       entries: [{ name: Buffer.from([0x93, 0xfa, 0x95, 0xb6, 0x2e, 0x70, 0x6e, 0x67]), data: png }],
       cover: png,
@@ -131,6 +143,28 @@ describe('tomariumUnzipArchiveCover', () => {
       results.map((r) => r.cover.slice(out.length + 1)).sort(),
     );
   });
+
+  it.each([
+    ['declares its 200 MiB', 200 * 1024 * 1024],
+    ['declares 1 MiB and inflates to 200 MiB', 1024 * 1024],
+  ])(
+    'passes over a picture of 200 MiB of zeros that %s, for the next image',
+    async (_case, declared) => {
+      const bomb = await deflateChunks(pngHeaderThenZeros(200 * 1024 * 1024));
+      expect(bomb.bytes.length).toBeLessThan(1024 * 1024);
+      const zip = zipBytes([
+        { name: '000.png', deflated: bomb },
+        { name: '001.png', data: png },
+      ]);
+      const out = await freshFolder();
+      const path = await archive(forgeDeclaredSize(zip, 0, declared));
+      const [result] = tomariumUnzipArchiveCover([path], out);
+      expect(await readFile(result!.cover)).toEqual(png);
+      const left = await readdir(out);
+      expect(left).toEqual([result!.cover.slice(out.length + 1)]);
+      expect((await stat(result!.cover)).size).toBe(png.length);
+    },
+  );
 
   it('leaves out archives without a cover and exports the others', async () => {
     const out = await freshFolder();

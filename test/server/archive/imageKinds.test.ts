@@ -33,11 +33,36 @@ function avifHeader(width: number, height: number, brand = 'avif'): Buffer {
   return Buffer.concat([ftyp, meta]);
 }
 
-/** A JPEG whose EXIF block says the picture is turned a quarter (orientation 6). */
-function turnedJpeg(width: number, height: number): Buffer {
+/** A JPEG whose EXIF block gives the picture this orientation (1 to 8). */
+function orientedJpeg(width: number, height: number, orientation: number): Buffer {
   const plain = jpegBytes(width, height);
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
   ]);
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 0]), body]);
@@ -88,7 +113,20 @@ describe('image kinds', () => {
     expect(readImageHeader(cut, true)).toBeUndefined();
   });
 
-  it('gives the size as shown for a JPEG turned by its EXIF orientation', () => {
-    expect(imageFromBytes(turnedJpeg(800, 600))).toMatchObject({ width: 600, height: 800 });
+  it('gives no size for a header that says 0 pixels', () => {
+    for (const bytes of [pngBytes(4, 0), gifBytes(0, 3), jpegBytes(0, 8)]) {
+      expect(imageFromBytes(bytes)).toBeUndefined();
+    }
+  });
+
+  // orientations 1 to 4 keep the picture upright (some mirrored), 5 to 8 turn it a quarter
+  it.each([
+    [1, 800, 600],
+    [4, 800, 600],
+    [5, 600, 800],
+    [6, 600, 800],
+    [8, 600, 800],
+  ])('gives the size as shown for a JPEG of EXIF orientation %i', (orientation, width, height) => {
+    expect(imageFromBytes(orientedJpeg(800, 600, orientation))).toMatchObject({ width, height });
   });
 });

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RobustnessReport } from '../../fixtures/archiveRobustness.js';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
-const corpus = resolve(root, '..', 'shared', 'corpus');
+/** Archives from other projects' public test suites; not part of the project. */
+const corpus = process.env.TOMARIUM_CORPUS ?? resolve(root, '..', 'shared', 'corpus');
+const noCorpus = !existsSync(corpus);
+if (noCorpus) {
+  console.warn(
+    `Skipping the corpus archives: no folder at ${corpus} (set TOMARIUM_CORPUS to the folder of test archives)`,
+  );
+}
 const script = join(root, 'test', 'fixtures', 'archiveRobustness.ts');
 const run = promisify(execFile);
 
@@ -35,7 +43,7 @@ async function report(args: string[], folder: string): Promise<RobustnessReport>
   return JSON.parse(await readFile(join(out, 'report.json'), 'utf8')) as RobustnessReport;
 }
 
-describe('archives from other projects', () => {
+describe.skipIf(noCorpus)('archives from other projects', () => {
   it('give every good comic an image cover and every page a shown image; nothing breaks on the rest', async () => {
     await mkdir(join(work, 'corpus'));
     const result = await report(['corpus', corpus], 'corpus');

@@ -25,11 +25,13 @@ describe('job progress', () => {
     expect(() => startJob('refresh-1').finish()).not.toThrow();
   });
 
-  it('tracks nothing without an id', () => {
-    const job = startJob(undefined);
-    job.report(1, 1);
-    job.finish();
-    expect(getJobProgress('undefined')).toBeUndefined();
+  it('tracks nothing without an id, so that such jobs never clash', () => {
+    const first = startJob(undefined);
+    first.report(1, 1);
+    // a tracked job would hold its id: a second one at the same time would be refused
+    expect(() => startJob(undefined).finish()).not.toThrow();
+    first.finish();
+    expect(() => startJob(undefined).finish()).not.toThrow();
   });
 
   it('hands out copies, not the live record', () => {

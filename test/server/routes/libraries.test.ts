@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryElement } from '../../../src/common/models/library.js';
 import { getGlobalCoversDir } from '../../../src/server/appFolder.js';
 import { withConnection } from '../../../src/server/database/databaseCore.js';
@@ -281,20 +281,86 @@ describe('POST /api/libraries/refresh', () => {
   });
 
   it.each([
-    ['an unknown id', { id: 999 }, 404],
-    ['a text id', { id: 'one' }, 400],
-    ['no id', {}, 400],
-  ])('answers %s with %i', async (_label, payload, status) => {
+    { label: 'an unknown id', payload: { id: 999 }, status: 404 },
+    { label: 'a text id', payload: { id: 'one' }, status: 400 },
+    { label: 'no id', payload: {}, status: 400 },
+  ])('answers $label with $status', async ({ payload, status }) => {
     const response = await call(app, { method: 'POST', url: '/api/libraries/refresh', payload });
     expect(response.statusCode).toBe(status);
   });
 });
 
+describe('a database write that fails part way', () => {
+  // a trigger that refuses one row stands in for a failing write
+  const refuse = (when: string) =>
+    sql(`CREATE TRIGGER refuse ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+
+  beforeAll(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(async () => {
+    await sql('DROP TRIGGER IF EXISTS refuse');
+  });
+
+  async function stored() {
+    return {
+      libraries: await sql('SELECT * FROM Library ORDER BY id'),
+      books: await sql('SELECT * FROM Books ORDER BY id'),
+      covers: await coverFiles(),
+    };
+  }
+
+  it('leaves no library, no book and no cover file after a failed create', async () => {
+    await refuse("BEFORE INSERT ON Books WHEN NEW.name = 'b'");
+    const response = await create({ path: folder, name: 'One' });
+    expect(response.statusCode).toBe(500);
+    expect(await stored()).toEqual({ libraries: [], books: [], covers: [] });
+  });
+
+  it.each([
+    ['the library row', 'BEFORE DELETE ON Library'],
+    ['a book row', "BEFORE DELETE ON Books WHEN OLD.name = 'b'"],
+  ])('keeps every row and cover file when deleting %s fails', async (_label, when) => {
+    const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
+    const before = await stored();
+    await refuse(when);
+    const response = await call(app, {
+      method: 'DELETE',
+      url: '/api/libraries',
+      query: { id: String(id) },
+    });
+    expect(response.statusCode).toBe(500);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['adding the new archive', "BEFORE INSERT ON Books WHEN NEW.name = 'c'"],
+    ['removing the vanished one', "BEFORE DELETE ON Books WHEN OLD.name = 'a'"],
+  ])(
+    'keeps the rows and the covers as they were, fresh covers removed, when %s fails in a refresh',
+    async (_label, when) => {
+      const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
+      const before = await stored();
+      await rm(join(folder, 'a.cbz'));
+      await archive(join(folder, 'c.cbz'), [0, 0, 255]);
+      await refuse(when);
+      const response = await call(app, {
+        method: 'POST',
+        url: '/api/libraries/refresh',
+        payload: { id },
+      });
+      expect(response.statusCode).toBe(500);
+      expect(await stored()).toEqual(before);
+    },
+  );
+});
+
 describe('GET /api/libraries/progress', () => {
   it.each([
-    ['an unknown job', 'never-started', 404],
-    ['a malformed job id', 'a b', 400],
-  ])('answers %s with %i', async (_label, id, status) => {
+    { label: 'an unknown job', id: 'never-started', status: 404 },
+    { label: 'a malformed job id', id: 'a b', status: 400 },
+  ])('answers $label with $status', async ({ id, status }) => {
     expect((await progress(id)).statusCode).toBe(status);
   });
 });

@@ -25,15 +25,21 @@ export function LoadingDog({ size }: { size?: number }): React.JSX.Element {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const fit = size === undefined ? {} : { maxWidth: size, maxHeight: size };
+  // At their own size the images still shrink to a narrower screen.
+  const fit = size === undefined ? { maxWidth: '100%' } : { maxWidth: size, maxHeight: size };
   const image = { gridArea: '1 / 1', placeSelf: 'center', ...fit } as const;
   return (
     <Box
       data-testid="loading-dog"
-      sx={{ display: 'grid', ...(size !== undefined && { width: size, height: size }) }}
+      sx={{
+        display: 'grid',
+        maxWidth: '100%',
+        ...(size !== undefined && { width: size, height: size }),
+      }}
     >
       <img src={dogNoColor} alt="Loading" style={image} />
-      <img ref={upper} src={dogColor} alt="Loading" style={{ ...image, opacity: 0 }} />
+      {/* The same dog in colour: decoration over the one that is named. */}
+      <img ref={upper} src={dogColor} alt="" style={{ ...image, opacity: 0 }} />
     </Box>
   );
 }

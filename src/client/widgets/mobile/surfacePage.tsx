@@ -3,22 +3,26 @@ import type { ReactNode } from 'react';
 
 /**
  * A full-screen page in the theme's surface colour, its content laid out as a column:
- * centred horizontally, or stretched across; with `centered` also centred vertically.
+ * centred horizontally, or stretched across; with `centered` also centred vertically;
+ * `busy` tells assistive technology that the page is still loading.
  */
 export function SurfacePage({
   children,
   centered = false,
   stretch = false,
+  busy,
   testId,
 }: {
   children: ReactNode;
   centered?: boolean;
   stretch?: boolean;
+  busy?: boolean;
   testId?: string;
 }): React.JSX.Element {
   return (
     <Box
       data-testid={testId}
+      aria-busy={busy}
       sx={{
         bgcolor: 'surface.main',
         minHeight: '100%',

@@ -1,0 +1,57 @@
+/**
+ * Replacing a whole file so that it always holds either its old or its new content: the new
+ * content goes to a temporary file in the same folder, is flushed to the disk, and is renamed
+ * over the old file. Replacements of one file run one at a time, in the order they were asked
+ * for, so the file ends with the last one.
+ */
+import { open, rename, rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { exists } from './appFolder.js';
+
+/** The last replacement asked for, per file; removed once it has ended. */
+const queues = new Map<string, Promise<unknown>>();
+let stamp = 0;
+
+export interface ReplaceOptions {
+  /** Write nothing when no file stands at the path (checked in turn, right before writing). */
+  readonly onlyIfExists?: boolean;
+}
+
+/** Replaces the file at `path` with `data`; resolves true when it was written. */
+export function replaceFile(
+  path: string,
+  data: string | Uint8Array,
+  options: ReplaceOptions = {},
+): Promise<boolean> {
+  const key = resolve(path);
+  const previous = queues.get(key) ?? Promise.resolve();
+  const write = async (): Promise<boolean> => {
+    if (options.onlyIfExists === true && !(await exists(key))) return false;
+    await writeAndRename(key, data);
+    return true;
+  };
+  const done = previous.then(write, write);
+  const settled = done.catch(() => undefined);
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return done;
+}
+
+async function writeAndRename(path: string, data: string | Uint8Array): Promise<void> {
+  const temporary = `${path}.${process.pid}.${++stamp}.tmp`;
+  try {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (err) {
+    await rm(temporary, { force: true });
+    throw err;
+  }
+}
