@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { api } from '../../../common/api';
@@ -20,6 +19,33 @@ import { PageTurnButtons } from '../../widgets/reader/pageTurnButtons';
 import { PreviewDrawer } from '../../widgets/reader/previewDrawer';
 import { SingleImage } from '../../widgets/reader/singleImage';
 import { APP_BAR_HEIGHT, SlidingAppBar } from '../../widgets/reader/slidingAppBar';
+
+// Plain styles for what a page turn renders again: nothing to compute on each turn.
+const screenStyle = { position: 'absolute', inset: 0, backgroundColor: colors.surface } as const;
+const bodyStyle = { position: 'absolute', inset: 0 } as const;
+const bodyBelowBarStyle = { ...bodyStyle, top: APP_BAR_HEIGHT } as const;
+const pageAreaStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+  touchAction: 'none',
+} as const;
+/** The bottom strip; taps between its controls reach the page area. */
+const stripStyle = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: '0 8px',
+  pointerEvents: 'none',
+} as const;
+const controlStyle = { pointerEvents: 'auto' } as const;
 
 /** A click this soon after a page turned by a drag is the drag's own, not a tap. */
 const CLICK_AFTER_DRAG_MS = 500;
@@ -185,11 +211,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const highlight = colors.tertiary;
 
   return (
-    <Box
-      ref={root}
-      data-testid="reader"
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'surface.main' }}
-    >
+    <div ref={root} data-testid="reader" style={screenStyle}>
       <SlidingAppBar
         highlightColor={highlight}
         normalColor={colors.onPrimary}
@@ -209,56 +231,32 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         onPreviewClick={onPreviewClick}
         currentPages={current.join(',')}
       />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          top: isAppBarHidden ? 0 : APP_BAR_HEIGHT,
-        }}
-      >
-        <Box
+      <div style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
+        <div
           ref={pageArea}
           data-testid="page-area"
           onClick={() => {
             if (performance.now() - lastDragTurn.current < CLICK_AFTER_DRAG_MS) return;
             setAppBarHidden((hidden) => !hidden);
           }}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-            touchAction: 'none',
-          }}
+          style={pageAreaStyle}
         >
           {boxes.map((box) => (
             <SingleImage key={box.index} box={box} pages={pages} onDragEnd={handleDragEnd} />
           ))}
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            px: 1,
-            // Taps between the controls reach the page area.
-            pointerEvents: 'none',
-            '& > *': { pointerEvents: 'auto' },
-          }}
-        >
-          <PageTurnButtons perform={perform} />
-          <CurrentPageIndexView
-            text={currentPageIndexText(current, controller.pages.length)}
-            borderColor={highlight}
-          />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+        <div style={stripStyle}>
+          <div style={controlStyle}>
+            <PageTurnButtons perform={perform} />
+          </div>
+          <div style={controlStyle}>
+            <CurrentPageIndexView
+              text={currentPageIndexText(current, controller.pages.length)}
+              borderColor={highlight}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
   );
 });

@@ -48,7 +48,7 @@ export const SingleImage = observer(function SingleImage({
   };
 
   return (
-    <Box sx={{ width: box.width, height: box.height, flexShrink: 0, display: 'flex' }}>
+    <div style={{ width: box.width, height: box.height, flexShrink: 0, display: 'flex' }}>
       {image.failed ? (
         <Box
           role="img"
@@ -86,6 +86,6 @@ export const SingleImage = observer(function SingleImage({
           }}
         />
       )}
-    </Box>
+    </div>
   );
 });
