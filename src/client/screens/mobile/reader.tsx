@@ -22,7 +22,8 @@ import { APP_BAR_HEIGHT, SlidingAppBar } from '../../widgets/reader/slidingAppBa
 
 // Plain styles for what a page turn renders again: nothing to compute on each turn.
 const screenStyle = { position: 'absolute', inset: 0, backgroundColor: colors.surface } as const;
-const bodyStyle = { position: 'absolute', inset: 0 } as const;
+// Longhands only: React leaves a shorthand's part unset when a longhand beside it goes.
+const bodyStyle = { position: 'absolute', left: 0, right: 0, bottom: 0, top: 0 } as const;
 const bodyBelowBarStyle = { ...bodyStyle, top: APP_BAR_HEIGHT } as const;
 const pageAreaStyle = {
   position: 'absolute',
