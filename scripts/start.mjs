@@ -40,11 +40,14 @@ if (stale('dist/client/index.html', ['src/client', 'src/common', 'assets']))
 if (builds.length > 0) console.log('Building Tomarium…');
 for (const script of builds) build(script);
 
+// libuv sizes its thread pool before the server's code runs: the variable is set here.
+const { withThreadPoolSize } = await import(join(root, 'dist/server/threadPool.js'));
 const server = spawnSync(
   process.execPath,
   [join(root, 'dist/server/main.js'), ...process.argv.slice(2)],
   {
     stdio: 'inherit',
+    env: withThreadPoolSize(process.env),
   },
 );
 process.exit(server.status ?? 1);

@@ -1,6 +1,6 @@
 /** Tomarium's own code paths, as the benchmark calls them. */
 import { ArchiveController } from '../../src/server/archive/controllers.js';
-import { openArchiveBook, readArchivePage } from '../../src/server/archive/pageExtraction.js';
+import { openArchiveBook } from '../../src/server/archive/pageExtraction.js';
 import { coverWorkerPool } from '../../src/server/archive/workers/coverPool.js';
 
 /** Library creation's cover export of a folder; the number of covers it reports. */
@@ -24,7 +24,7 @@ export async function openBook(path: string): Promise<OpenedBook> {
   const book = await openArchiveBook(path);
   return {
     pageCount: book.pages.length,
-    readPage: (index) => Promise.resolve(readArchivePage(book, index).data),
+    readPage: async (index) => (await book.readPage(index)).data,
     close: () => Promise.resolve(book.close()),
   };
 }

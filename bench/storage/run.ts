@@ -12,7 +12,10 @@ import type { LibraryElement } from '../../src/common/models/library.js';
 import { buildApp } from '../../src/server/app.js';
 import { getAppFolderPath } from '../../src/server/appFolder.js';
 import { DatabaseCore } from '../../src/server/database/databaseCore.js';
-import { DatabaseMangaHelpers } from '../../src/server/database/databaseHelpers.js';
+import {
+  ALL_BOOKS_QUERY,
+  DatabaseMangaHelpers,
+} from '../../src/server/database/databaseHelpers.js';
 import { accessKeys, allowedHosts, newSecret } from '../../src/server/security.js';
 
 const LIBRARIES = 100;
@@ -23,9 +26,6 @@ const TARGET = 3;
 
 const documents = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-storage-'));
 process.env.XDG_DOCUMENTS_DIR = documents;
-
-const ALL_BOOKS_QUERY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

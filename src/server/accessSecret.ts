@@ -1,7 +1,7 @@
 /** The access secret in the app folder: made on the first start, kept across restarts. */
-import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createAppFolder, getAppFilePath, SECRET_FILE } from './appFolder.js';
+import { replaceFile } from './atomicFile.js';
 import { newSecret, SECRET_BYTES } from './security.js';
 
 export interface LoadedSecret {
@@ -23,24 +23,6 @@ async function readSecret(file: string): Promise<Buffer | null> {
   return secret.length === SECRET_BYTES ? secret : null;
 }
 
-/** Writes the secret to a temporary file that only its owner may read, then renames it. */
-async function writeSecret(file: string, secret: Buffer): Promise<void> {
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    const handle = await open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(`${secret.toString('base64url')}\n`);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, file);
-  } catch (err) {
-    await rm(temporary, { force: true });
-    throw err;
-  }
-}
-
 /**
  * The secret kept in the app folder, made (with the folder) when there is none, or made
  * anew with `renew`, which locks out every browser that had the old one. When it cannot be
@@ -54,7 +36,8 @@ export async function loadAccessSecret({ renew }: { renew: boolean }): Promise<L
     const kept = renew ? null : await readSecret(file);
     if (kept !== null) return { secret: kept };
     const secret = newSecret();
-    await writeSecret(file, secret);
+    // Readable by its owner only, from the moment it exists.
+    await replaceFile(file, `${secret.toString('base64url')}\n`, { mode: 0o600 });
     return { secret };
   } catch (err) {
     return { secret: newSecret(), problem: (err as Error).message };

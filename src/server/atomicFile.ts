@@ -15,6 +15,8 @@ let stamp = 0;
 export interface ReplaceOptions {
   /** Write nothing when no file stands at the path (checked in turn, right before writing). */
   readonly onlyIfExists?: boolean;
+  /** The new file's permission bits, 0o666 less the umask by default. */
+  readonly mode?: number;
 }
 
 /** Replaces the file at `path` with `data`; resolves true when it was written. */
@@ -27,7 +29,7 @@ export function replaceFile(
   const previous = queues.get(key) ?? Promise.resolve();
   const write = async (): Promise<boolean> => {
     if (options.onlyIfExists === true && !(await exists(key))) return false;
-    await writeAndRename(key, data);
+    await writeAndRename(key, data, options.mode);
     return true;
   };
   const done = previous.then(write, write);
@@ -39,10 +41,14 @@ export function replaceFile(
   return done;
 }
 
-async function writeAndRename(path: string, data: string | Uint8Array): Promise<void> {
+async function writeAndRename(
+  path: string,
+  data: string | Uint8Array,
+  mode: number | undefined,
+): Promise<void> {
   const temporary = `${path}.${process.pid}.${++stamp}.tmp`;
   try {
-    const handle = await open(temporary, 'wx');
+    const handle = await open(temporary, 'wx', mode);
     try {
       await handle.writeFile(data);
       await handle.sync();

@@ -2,7 +2,11 @@
 import { opendir, stat, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
+import { mapBounded } from '../common/util/boundedParallel.js';
 import { joinPath } from '../common/util/fileNames.js';
+
+/** How many files are deleted at once. */
+const DELETE_PARALLEL = 16;
 
 /**
  * The regular files directly inside `folder`, in the order the file system lists them
@@ -12,18 +16,25 @@ import { joinPath } from '../common/util/fileNames.js';
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
-  for await (const path of regularFiles(folder)) files.push(path);
+  await eachRegularFile(folder, (path) => files.push(path));
   return files;
 }
 
-/** The regular files of `folder` as `getFilesFromDir` lists them, one at a time. */
-async function* regularFiles(folder: string): AsyncGenerator<string> {
-  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
-    const path = joinPath(folder, entry.name);
-    // The listing already tells plain files and folders apart; only links and entries of
-    // unknown kind need a status query.
-    if (entry.isFile()) yield path;
-    else if (!entry.isDirectory() && (await isRegularFile(path))) yield path;
+/** Hands `visit` the regular files of `folder` as `getFilesFromDir` lists them, one at a time. */
+async function eachRegularFile(folder: string, visit: (path: string) => void): Promise<void> {
+  const dir = await opendir(folder, { bufferSize: 1024 });
+  try {
+    // `read` hands out the entries of one listing call without a round trip each, which the
+    // async iterator of the folder costs.
+    for (let entry = await dir.read(); entry !== null; entry = await dir.read()) {
+      const path = joinPath(folder, entry.name);
+      // The listing already tells plain files and folders apart; only links and entries of
+      // unknown kind need a status query.
+      if (entry.isFile()) visit(path);
+      else if (!entry.isDirectory() && (await isRegularFile(path))) visit(path);
+    }
+  } finally {
+    await dir.close();
   }
 }
 
@@ -35,7 +46,7 @@ export async function neighbouringFiles(path: string): Promise<Neighbours> {
   const folder = dirname(path);
   if (!(await isFolder(folder))) return {};
   const scan = new NeighbourScan(path);
-  for await (const file of regularFiles(folder)) scan.add(file);
+  await eachRegularFile(folder, (file) => scan.add(file));
   return scan.result();
 }
 
@@ -47,18 +58,21 @@ async function isRegularFile(path: string): Promise<boolean> {
   }
 }
 
-/** Deletes each path that names a file, in order; a missing path or a folder is passed over. */
+/**
+ * Deletes each path that names a file, a few at a time; a missing path or a folder is
+ * passed over. After a failure no further file is started, and the failure is thrown.
+ */
 export async function deleteFiles(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
+  await mapBounded(paths, DELETE_PARALLEL, async (path) => {
     try {
       await unlink(path);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') continue;
-      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) continue;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return;
+      if ((code === 'EISDIR' || code === 'EPERM') && (await isFolder(path))) return;
       throw err;
     }
-  }
+  });
 }
 
 /** Whether a folder stands at `path` (links followed); other status errors propagate. */

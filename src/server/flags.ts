@@ -1,6 +1,7 @@
 /** Command-line flags of the app. */
 export interface Flags {
-  port: number;
+  /** The port asked for; null when none was, for the app's own port. */
+  port: number | null;
   host: string;
   open: boolean;
   /** Replace the access secret, locking out every browser that had the old one. */
@@ -8,7 +9,7 @@ export interface Flags {
 }
 
 export function parseFlags(argv: readonly string[]): Flags {
-  const flags: Flags = { port: 0, host: '127.0.0.1', open: true, newToken: false };
+  const flags: Flags = { port: null, host: '127.0.0.1', open: true, newToken: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {

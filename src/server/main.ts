@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { parseFlags, type Flags } from './flags.js';
 import { initIfPresent } from './initializer.js';
 import { launchLinks, launchText } from './launch.js';
+import { DEFAULT_PORT, listen } from './listen.js';
 import { accessKeys, allowedHosts } from './security.js';
 
 /** Opens the default browser; a browser that cannot be started is not an error. */
@@ -23,8 +24,8 @@ function openBrowser(url: string): void {
 
 function listenFailure(err: NodeJS.ErrnoException, flags: Flags): string {
   return err.code === 'EADDRINUSE'
-    ? `Port ${flags.port} is in use; choose another with --port`
-    : `Cannot listen on ${flags.host} port ${flags.port}: ${err.message}`;
+    ? `Port ${flags.port ?? DEFAULT_PORT} is in use; choose another with --port`
+    : `Cannot listen on ${flags.host} port ${flags.port ?? DEFAULT_PORT}: ${err.message}`;
 }
 
 async function main(): Promise<void> {
@@ -50,14 +51,13 @@ async function main(): Promise<void> {
     clientDir: `${root}dist/client`,
     readmePath: `${root}README.md`,
   });
+  let port: number;
   try {
-    await app.listen({ port: flags.port, host: flags.host });
+    port = await listen(app, flags.host, flags.port);
   } catch (err) {
     console.error(listenFailure(err as NodeJS.ErrnoException, flags));
     process.exit(1);
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : flags.port;
   for (const name of allowedHosts(flags.host, port)) hosts.add(name);
   const links = launchLinks(flags.host, port, accessKeys(secret).token);
   process.stdout.write(await launchText(flags.host, links));

@@ -12,6 +12,7 @@ import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { withThreadPoolSize } from '../../src/server/threadPool.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -23,6 +24,8 @@ const SERVER_MS = 20_000;
 const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE ?? 1);
 
 export interface RunningApp {
+  /** The server's process id. */
+  readonly pid: number;
   /** The launch URL with the run's token. */
   readonly url: string;
   readonly origin: string;
@@ -82,7 +85,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     process.execPath,
     [join(ROOT, 'dist/server/main.js'), '--port', '0', '--no-open', ...(options.args ?? [])],
     {
-      env: { ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs },
+      env: withThreadPoolSize({ ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs }),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -122,6 +125,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
   const launch = new URL(url);
   return {
+    pid: child.pid!,
     url,
     origin: launch.origin,
     token: launch.searchParams.get('token') ?? '',

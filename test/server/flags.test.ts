@@ -3,7 +3,7 @@ import { parseFlags } from '../../src/server/flags.js';
 
 describe('parseFlags', () => {
   it.each([
-    [[], { port: 0, host: '127.0.0.1', open: true, newToken: false }],
+    [[], { port: null, host: '127.0.0.1', open: true, newToken: false }],
     [
       ['--port', '8080', '--no-open'],
       { port: 8080, host: '127.0.0.1', open: false, newToken: false },
@@ -12,7 +12,7 @@ describe('parseFlags', () => {
       ['--host', '0.0.0.0', '--port', '0'],
       { port: 0, host: '0.0.0.0', open: true, newToken: false },
     ],
-    [['--new-token'], { port: 0, host: '127.0.0.1', open: true, newToken: true }],
+    [['--new-token'], { port: null, host: '127.0.0.1', open: true, newToken: true }],
   ])('reads %j', (argv, expected) => {
     expect(parseFlags(argv)).toEqual(expected);
   });

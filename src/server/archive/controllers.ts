@@ -115,7 +115,19 @@ export class ArchiveController {
     onProgress?: (done: number, total: number) => void,
   ): Promise<FFICoverOutputResult[]> {
     if (!(await isFolder(folderPath))) return [];
-    const runners = await ArchiveController.groupArchives(folderPath);
+    return ArchiveController.exportGroups(
+      await ArchiveController.groupArchives(folderPath),
+      outputDir,
+      onProgress,
+    );
+  }
+
+  /** The covers of the groups' archives, one group after another, in the groups' order. */
+  static async exportGroups(
+    runners: readonly Runner[],
+    outputDir: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<FFICoverOutputResult[]> {
     const total = runners.reduce((sum, runner) => sum + runner.paths.length, 0);
     let done = 0;
     onProgress?.(0, total);

@@ -5,6 +5,9 @@
  *
  * Pointers are BigInt values (koffi 3) that carry no type: pass each one only to the
  * functions of its own kind.
+ *
+ * The `...Async` calls run on libuv's thread pool. libzip is not thread-safe within one
+ * archive: a caller must not let two calls on the same archive (or its entries) overlap.
  */
 import koffi, { type LibraryHandle } from 'koffi';
 
@@ -56,7 +59,10 @@ const DECLARATIONS = {
 } as const;
 
 type Symbol = keyof typeof DECLARATIONS;
-type NativeFunction = (...args: unknown[]) => unknown;
+type NativeFunction = ((...args: unknown[]) => unknown) & {
+  async: (...args: unknown[]) => void;
+};
+type AsyncFunction = (...args: unknown[]) => Promise<unknown>;
 
 /** What `zip_stat_index` told about one entry. */
 export interface EntryStat {
@@ -100,6 +106,7 @@ export function getDyLib(names: readonly string[] = LIBZIP_NAMES): LibraryHandle
 
 export class NativeLibrary {
   private readonly bound = new Map<Symbol, NativeFunction>();
+  private readonly boundAsync = new Map<Symbol, AsyncFunction>();
 
   constructor(private readonly handle: LibraryHandle) {}
 
@@ -113,9 +120,31 @@ export class NativeLibrary {
     return bound;
   }
 
+  /** The function run on the thread pool, its result as a promise. */
+  private asyncFn(symbol: Symbol): AsyncFunction {
+    let bound = this.boundAsync.get(symbol);
+    if (bound === undefined) {
+      const call = this.fn(symbol).async;
+      bound = (...args) =>
+        new Promise((resolve, reject) => {
+          call(...args, (err: Error | null, result: unknown) => {
+            if (err) reject(err);
+            else resolve(result);
+          });
+        });
+      this.boundAsync.set(symbol, bound);
+    }
+    return bound;
+  }
+
   /** The archive, or null when it cannot be opened (missing, not a zip archive). */
   open(path: string, errorCell: [number] = [0]): ZipArchive | null {
     return this.fn('zip_open')(path, 0, errorCell) as ZipArchive | null;
+  }
+
+  /** `open` on the thread pool. */
+  async openAsync(path: string): Promise<ZipArchive | null> {
+    return (await this.asyncFn('zip_open')(path, 0, [0])) as ZipArchive | null;
   }
 
   entryCount(archive: ZipArchive): number {
@@ -145,6 +174,15 @@ export class NativeLibrary {
     return this.fn('zip_fopen_index')(archive, index, ZIP_FL_UNCHANGED) as ZipEntryFile | null;
   }
 
+  /** `openEntry` on the thread pool. */
+  async openEntryAsync(archive: ZipArchive, index: number): Promise<ZipEntryFile | null> {
+    return (await this.asyncFn('zip_fopen_index')(
+      archive,
+      index,
+      ZIP_FL_UNCHANGED,
+    )) as ZipEntryFile | null;
+  }
+
   /**
    * Reads up to `length` bytes into `buffer` from `offset`: the count read, 0 at the end,
    * -1 on an error (damaged data, a wrong checksum at the end).
@@ -152,6 +190,17 @@ export class NativeLibrary {
   read(file: ZipEntryFile, buffer: Buffer, offset = 0, length = buffer.length - offset): number {
     const target = offset === 0 ? buffer : buffer.subarray(offset);
     return Number(this.fn('zip_fread')(file, target, Math.min(length, target.length)));
+  }
+
+  /** `read` on the thread pool; `buffer` must stay untouched until it resolves. */
+  async readAsync(
+    file: ZipEntryFile,
+    buffer: Buffer,
+    offset = 0,
+    length = buffer.length - offset,
+  ): Promise<number> {
+    const target = offset === 0 ? buffer : buffer.subarray(offset);
+    return Number(await this.asyncFn('zip_fread')(file, target, Math.min(length, target.length)));
   }
 
   closeEntry(file: ZipEntryFile): void {

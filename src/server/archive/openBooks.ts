@@ -1,11 +1,15 @@
 /**
  * The open books of the reader, by handle. Each keeps its archive open; the least recently
- * used is closed when too many are open. Page bytes are cached briefly in a bounded
- * least-recently-used cache shared by all books.
+ * used is closed when too many are open. Ordinary pages are cached briefly in a bounded
+ * least-recently-used cache shared by all books; larger ones are streamed, never held whole.
+ *
+ *   readPage(handle, index): Promise<PageBytes>    a page's whole bytes (thumbnails)
+ *   pageBody(handle, index): Promise<PageBody>     a page for the response, whole or in pieces
  */
 import { randomUUID } from 'node:crypto';
 import { isWidePage, type Book } from '../../common/models/book.js';
 import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
+import type { PagePieces } from './zipReaders.js';
 
 export class UnknownHandleError extends Error {
   constructor() {
@@ -19,10 +23,20 @@ export interface OpenBooksOptions {
   cacheBytes?: number;
 }
 
+/** A page as the response sends it: held whole when it is cached, else read in pieces. */
+export interface PageBody {
+  readonly contentType: string;
+  /** The page's size in bytes. */
+  readonly size: number;
+  readonly body: Buffer | PagePieces;
+}
+
 export class OpenBooks {
   private readonly books = new Map<string, ArchiveBook>();
   private readonly cache = new Map<string, PageBytes>();
-  private cachedBytes = 0;
+  /** Whole reads under way, so that requests for the same page share one. */
+  private readonly reading = new Map<string, Promise<PageBytes>>();
+  private bytesCached = 0;
   readonly maxOpen: number;
   readonly cacheBytes: number;
 
@@ -55,8 +69,18 @@ export class OpenBooks {
     return book;
   }
 
-  /** One page's bytes, from the cache or read whole from the archive. */
-  readPage(handle: string, index: number): PageBytes {
+  /** Bytes held by the page cache. */
+  get cachedBytes(): number {
+    return this.bytesCached;
+  }
+
+  /** The largest page the cache takes; larger ones are streamed. */
+  private get largestCachedPage(): number {
+    return this.cacheBytes / 4;
+  }
+
+  /** One page's whole bytes, from the cache or read from the archive. */
+  async readPage(handle: string, index: number): Promise<PageBytes> {
     const book = this.get(handle);
     const key = `${handle}\n${index}`;
     const cached = this.cache.get(key);
@@ -65,20 +89,37 @@ export class OpenBooks {
       this.cache.set(key, cached);
       return cached;
     }
-    const page = book.readPage(index);
-    this.remember(key, page);
+    let read = this.reading.get(key);
+    if (read === undefined) {
+      read = book.readPage(index).finally(() => this.reading.delete(key));
+      this.reading.set(key, read);
+    }
+    const page = await read;
+    if (this.books.has(handle) && !this.cache.has(key)) this.remember(key, page);
     return page;
+  }
+
+  /** One page for the response: ordinary pages whole (and cached), larger ones in pieces. */
+  async pageBody(handle: string, index: number): Promise<PageBody> {
+    const book = this.get(handle);
+    const page = book.pages[index];
+    if (page === undefined) throw new RangeError(`No page ${index} in ${book.name}`);
+    if (page.size <= this.largestCachedPage) {
+      const { data, contentType } = await this.readPage(handle, index);
+      return { contentType, size: data.length, body: data };
+    }
+    return { contentType: page.contentType, size: page.size, body: await book.pagePieces(index) };
   }
 
   private remember(key: string, page: PageBytes): void {
     const size = page.data.length;
-    if (size > this.cacheBytes / 4) return;
+    if (size > this.largestCachedPage) return;
     this.cache.set(key, page);
-    this.cachedBytes += size;
+    this.bytesCached += size;
     for (const [oldest, value] of this.cache) {
-      if (this.cachedBytes <= this.cacheBytes) break;
+      if (this.bytesCached <= this.cacheBytes) break;
       this.cache.delete(oldest);
-      this.cachedBytes -= value.data.length;
+      this.bytesCached -= value.data.length;
     }
   }
 
@@ -92,7 +133,7 @@ export class OpenBooks {
     for (const [key, value] of this.cache) {
       if (!key.startsWith(prefix)) continue;
       this.cache.delete(key);
-      this.cachedBytes -= value.data.length;
+      this.bytesCached -= value.data.length;
     }
   }
 

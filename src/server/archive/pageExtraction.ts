@@ -5,19 +5,24 @@
  *     reads the entry table and only the first bytes of each non-empty entry, enough for its
  *     image header, and keeps the archive open; the page table is `book.name` and
  *     `book.pages` (entry name, width, height, content type), in archive order.
- *   readArchivePage(book, index): PageBytes
- *     one page's bytes, its entry read whole, with its content type.
+ *   book.readPage(index): Promise<PageBytes>
+ *     one page's bytes, its entry read whole (pages up to MAX_WHOLE_PAGE_BYTES).
+ *   book.pagePieces(index): Promise<PagePieces>
+ *     one page's bytes a piece at a time into the caller's buffers, whatever its size.
  *   book.close()
  *     releases the archive; also after a failure, nothing stays open.
  *
  * Entries that are not a displayable image (metadata, resource forks, thumbnail databases,
  * damaged or unreadable pictures, JPEG XL) are skipped and the rest of the archive is read.
  * Opening yields to the event loop after each entry, so it never holds the loop for longer
- * than one entry's header; a page read holds it for one entry.
+ * than one entry's header. Page bytes are read on the thread pool, through up to
+ * `readersPerBook()` handles on the archive, opened as parallel reads ask for them.
  */
+import { stat } from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { Page } from '../../common/models/book.js';
 import { lastComponent } from '../../common/util/fileNames.js';
+import { threadPoolSize } from '../threadPool.js';
 import { MAX_ENTRY_BYTES } from './coverExport.js';
 import { readImageHeader, type PageImage } from './imageKinds.js';
 import {
@@ -26,11 +31,20 @@ import {
   type ZipArchive,
   type ZipEntryFile,
 } from './nativeLibrary.js';
+import { PagePieces, PageReadError, ZipReader, type EntryReader } from './zipReaders.js';
 
 /** The first read of an entry; a JPEG's size marker usually sits a few hundred bytes in. */
 const FIRST_HEADER_BYTES = 4 * 1024;
 /** How far into an entry a header is looked for before the entry counts as no image. */
 const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+/** The largest page read whole; larger ones are only streamed. */
+export const MAX_WHOLE_PAGE_BYTES = 64 * 1024 * 1024;
+const MAX_READERS_PER_BOOK = 8;
+
+/** Handles a book may keep on its archive: no more than the pool has threads to run them. */
+export function readersPerBook(): number {
+  return Math.min(MAX_READERS_PER_BOOK, threadPoolSize());
+}
 
 export interface ArchivePage extends Page {
   /** The entry's index in the archive. */
@@ -44,20 +58,60 @@ export interface PageBytes {
   readonly contentType: string;
 }
 
-export class PageReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PageReadError';
+/** What further handles on a book's archive must find to be the same archive. */
+interface ArchiveSource {
+  /** The file's device, inode, size and modification time when it was opened. */
+  readonly identity: string | null;
+  readonly entryCount: number;
+  readonly maxReaders: number;
+}
+
+async function fileIdentity(path: string): Promise<string | null> {
+  try {
+    const info = await stat(path, { bigint: true });
+    return `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** A handle of a book, open or being opened, with the page reads waiting for it. */
+class ReaderSlot {
+  reader: ZipReader | null = null;
+  /** Reads given this slot while its handle is being opened. */
+  waiting = 0;
+  readonly opened: Promise<ZipReader | null>;
+
+  constructor(reader: ZipReader | Promise<ZipReader | null>) {
+    this.opened = Promise.resolve(reader).then(
+      (opened) => (this.reader = opened),
+      () => null,
+    );
+    if (!(reader instanceof Promise)) this.reader = reader;
+  }
+
+  /** Calls asked of the handle, and reads waiting to ask. */
+  get load(): number {
+    return this.waiting + (this.reader?.pending ?? 0);
   }
 }
 
 export class ArchiveBook {
+  /** The first slot holds the handle the book was opened with; it never fails. */
+  private readonly slots: ReaderSlot[] = [];
+  private closed: boolean;
+  private canGrow = true;
+
   constructor(
     readonly path: string,
     readonly pages: readonly ArchivePage[],
-    private archive: ZipArchive | null,
+    archive: ZipArchive | null,
     private readonly lib: NativeLibrary,
-  ) {}
+    private readonly source: ArchiveSource = { identity: null, entryCount: 0, maxReaders: 1 },
+  ) {
+    this.closed = archive === null;
+    if (archive !== null) this.slots.push(new ReaderSlot(this.newReader(archive)));
+  }
 
   /** The last component of the archive path. */
   get name(): string {
@@ -65,35 +119,112 @@ export class ArchiveBook {
   }
 
   get isOpen(): boolean {
-    return this.archive !== null;
+    return !this.closed;
   }
 
   /** Reads one page whole; fails when the book is closed or the entry cannot be read. */
-  readPage(index: number): PageBytes {
-    const page = this.pages[index];
-    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
-    if (this.archive === null) throw new PageReadError(`${this.name} is closed`);
-    const file = this.lib.openEntry(this.archive, page.entryIndex);
-    if (file === null)
-      throw new PageReadError(`Page ${index + 1} of ${this.name} cannot be opened`);
+  async readPage(index: number): Promise<PageBytes> {
+    const page = this.page(index);
+    const label = this.label(index);
+    if (page.size > MAX_WHOLE_PAGE_BYTES) {
+      throw new PageReadError(`${label} is too large to be read whole`);
+    }
+    const entry = await this.openEntry(page, label);
     try {
-      const data = Buffer.allocUnsafe(page.size);
-      const got = readFully(this.lib, file, data, 0, page.size);
-      if (got <= 0) throw new PageReadError(`Page ${index + 1} of ${this.name} cannot be read`);
-      return {
-        data: got === page.size ? data : data.subarray(0, got),
-        contentType: page.contentType,
-      };
+      // One byte more than declared tells a page that holds more.
+      const buffer = Buffer.allocUnsafe(page.size + 1);
+      const got = await entry.readFully(buffer);
+      if (got < 0) throw new PageReadError(`${label} cannot be read`);
+      if (got !== page.size) throw new PageReadError(`${label} does not match its declared size`);
+      return { data: buffer.subarray(0, got), contentType: page.contentType };
     } finally {
-      this.lib.closeEntry(file);
+      await entry.close();
     }
   }
 
+  /** One page's bytes, a piece at a time; the caller closes the pieces when done. */
+  async pagePieces(index: number): Promise<PagePieces> {
+    const page = this.page(index);
+    const label = this.label(index);
+    return new PagePieces(await this.openEntry(page, label), page.size, label);
+  }
+
+  /** Closes every handle once the calls already asked of it have finished. */
   close(): void {
-    if (this.archive === null) return;
-    const archive = this.archive;
-    this.archive = null;
-    this.lib.close(archive);
+    if (this.closed) return;
+    this.closed = true;
+    for (const slot of this.slots) {
+      slot.reader?.close();
+      void slot.opened.then((reader) => reader?.close()); // one still being opened
+    }
+  }
+
+  private page(index: number): ArchivePage {
+    const page = this.pages[index];
+    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
+    return page;
+  }
+
+  private label(index: number): string {
+    return `Page ${index + 1} of ${this.name}`;
+  }
+
+  private newReader(archive: ZipArchive): ZipReader {
+    return new ZipReader(archive, this.lib, `${this.name} is closed`);
+  }
+
+  /**
+   * Opens the page's entry on the least busy handle, or on a new one while every handle is
+   * busy and the book may have more. The choice is counted at once, so that reads started
+   * together spread over the handles, those still being opened included.
+   */
+  private async openEntry(page: ArchivePage, label: string): Promise<EntryReader> {
+    const slot = this.slots.length === 0 ? undefined : this.chooseSlot();
+    if (this.closed || slot === undefined) throw new PageReadError(`${this.name} is closed`);
+    slot.waiting++;
+    let reader: ZipReader | null;
+    try {
+      reader = (await slot.opened) ?? this.slots[0]!.reader;
+    } finally {
+      slot.waiting--;
+    }
+    if (this.closed || reader === null) throw new PageReadError(`${this.name} is closed`);
+    const entry = await reader.openEntry(page.entryIndex);
+    if (entry === null) throw new PageReadError(`${label} cannot be opened`);
+    return entry;
+  }
+
+  private chooseSlot(): ReaderSlot {
+    let best = this.slots[0]!;
+    for (const slot of this.slots) if (slot.load < best.load) best = slot;
+    if (best.load > 0 && this.canGrow && this.slots.length < this.source.maxReaders) {
+      const slot = new ReaderSlot(this.openReader());
+      this.slots.push(slot);
+      void slot.opened.then((reader) => {
+        if (reader === null && this.slots.includes(slot)) {
+          this.slots.splice(this.slots.indexOf(slot), 1);
+        }
+      });
+      return slot;
+    }
+    return best;
+  }
+
+  /** One more handle on the archive; null when the file is no longer the one opened. */
+  private async openReader(): Promise<ZipReader | null> {
+    const same =
+      this.source.identity !== null && (await fileIdentity(this.path)) === this.source.identity;
+    const archive = same ? await this.lib.openAsync(this.path).catch(() => null) : null;
+    if (
+      archive !== null &&
+      !this.closed &&
+      this.lib.entryCount(archive) === this.source.entryCount
+    ) {
+      return this.newReader(archive);
+    }
+    if (archive !== null) this.lib.close(archive);
+    this.canGrow = false;
+    return null;
   }
 }
 
@@ -156,8 +287,9 @@ class HeaderReader {
 export async function openArchiveBook(
   path: string,
   lib: NativeLibrary = sharedNativeLibrary(),
+  maxReaders = readersPerBook(),
 ): Promise<ArchiveBook> {
-  const archive = lib.open(path);
+  const [identity, archive] = await Promise.all([fileIdentity(path), lib.openAsync(path)]);
   if (archive === null) return new ArchiveBook(path, [], null, lib);
   try {
     const pages: ArchivePage[] = [];
@@ -179,14 +311,9 @@ export async function openArchiveBook(
       }
       await yieldToLoop();
     }
-    return new ArchiveBook(path, pages, archive, lib);
+    return new ArchiveBook(path, pages, archive, lib, { identity, entryCount: count, maxReaders });
   } catch (err) {
     lib.close(archive);
     throw err;
   }
-}
-
-/** One page's bytes by its index in the book. */
-export function readArchivePage(book: ArchiveBook, index: number): PageBytes {
-  return book.readPage(index);
 }

@@ -1,4 +1,8 @@
-/** Library, book and reading-position records, and the bookmark operations beside them. */
+/**
+ * Library, book and reading-position records, and the bookmark operations beside them.
+ * Every write of the "Library" and "Books" rows goes through here and moves
+ * `librariesVersion()` on, so that an unchanged collection is known without a query.
+ */
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
@@ -9,7 +13,8 @@ import { type Connection, withConnection } from './databaseCore.js';
 
 type Row = Record<string, unknown>;
 
-const ALL_BOOKS_QUERY =
+/** The library list's query: every book with its library. */
+export const ALL_BOOKS_QUERY =
   'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
 const LIBRARY_BOOKS_QUERY =
   'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;';
@@ -63,6 +68,22 @@ function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], li
   for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
 }
 
+let version = 0;
+
+/** Counts the writes of library and book rows made by this process. */
+export function librariesVersion(): number {
+  return version;
+}
+
+/** Runs a write of library or book rows; the version moves on whether it commits or not. */
+function writingLibraries<T>(write: () => T): T {
+  try {
+    return write();
+  } finally {
+    version++;
+  }
+}
+
 export interface StoredLibrary {
   readonly id: number;
   readonly name: string;
@@ -106,7 +127,7 @@ export const DatabaseMangaHelpers = {
         insertBooks(db, covers, library);
         return library;
       });
-      return add.immediate();
+      return writingLibraries(() => add.immediate());
     });
   },
 
@@ -119,9 +140,9 @@ export const DatabaseMangaHelpers = {
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
       });
-      return remove
-        .immediate()
-        .flatMap((row) => (typeof row.cover === 'string' ? [row.cover] : []));
+      return writingLibraries(() => remove.immediate()).flatMap((row) =>
+        typeof row.cover === 'string' ? [row.cover] : [],
+      );
     });
   },
 
@@ -167,14 +188,16 @@ export const DatabaseMangaHelpers = {
   },
 
   /**
-   * Brings a library's books in line with a new cover export, keeping the library and
-   * the rows (and ids) of archives still present by path: their name and cover are
-   * replaced, new archives get rows, rows of archives gone are deleted. One transaction.
-   * Returns null when the library does not exist (nothing is changed).
+   * Brings a library's books in line with a new cover export, keeping the library, the
+   * rows listed in `unchanged` as they are, and the rows (and ids) of archives still present
+   * by path: their name and cover are replaced, new archives get rows, the other rows are
+   * deleted. One transaction. Returns null when the library does not exist (nothing is
+   * changed).
    */
   async refreshLibrary(
     id: number,
     covers: readonly FFICoverOutputResult[],
+    unchanged: readonly number[] = [],
   ): Promise<RefreshResult | null> {
     return withConnection((db) => {
       const refresh = db.transaction((): RefreshResult | null => {
@@ -182,8 +205,16 @@ export const DatabaseMangaHelpers = {
         const rows = db
           .prepare('SELECT id, path, cover FROM Books WHERE library = ? ORDER BY id')
           .all(id) as Row[];
+        const keep = new Set(unchanged);
+        const current = new Set(covers.map((cover) => cover.cover));
         const byPath = new Map<unknown, Row[]>();
-        for (const row of rows) byPath.set(row.path, [...(byPath.get(row.path) ?? []), row]);
+        for (const row of rows) {
+          if (!keep.has(row.id as number)) {
+            byPath.set(row.path, [...(byPath.get(row.path) ?? []), row]);
+          } else if (typeof row.cover === 'string') {
+            current.add(row.cover);
+          }
+        }
 
         const update = db.prepare('UPDATE Books SET name = ?, cover = ? WHERE id = ?');
         const insert = db.prepare(INSERT_BOOK);
@@ -207,10 +238,9 @@ export const DatabaseMangaHelpers = {
             staleCover(row);
           }
         }
-        const current = new Set(covers.map((cover) => cover.cover));
         return { staleCovers: stale.filter((cover) => !current.has(cover)) };
       });
-      return refresh.immediate();
+      return writingLibraries(() => refresh.immediate());
     });
   },
 

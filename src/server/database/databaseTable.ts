@@ -35,3 +35,19 @@ export class DatabaseTable {
     return `CREATE TABLE IF NOT EXISTS ${this.name} (${this.fields.map(String).join(', ')})`;
   }
 }
+
+/** An index on columns of one table, created when missing. */
+export class DatabaseIndex {
+  constructor(
+    readonly table: string,
+    readonly columns: readonly string[],
+  ) {}
+
+  get name(): string {
+    return `${this.table}_${this.columns.join('_')}`;
+  }
+
+  createStatement(): string {
+    return `CREATE INDEX IF NOT EXISTS ${this.name} ON ${this.table} (${this.columns.join(', ')})`;
+  }
+}

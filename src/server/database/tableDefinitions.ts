@@ -1,4 +1,4 @@
-import { DatabaseTable, DatabaseTableField as Field } from './databaseTable.js';
+import { DatabaseIndex, DatabaseTable, DatabaseTableField as Field } from './databaseTable.js';
 
 export const databaseTableDefinitions: readonly DatabaseTable[] = [
   new DatabaseTable('Library')
@@ -22,4 +22,14 @@ export const databaseTableDefinitions: readonly DatabaseTable[] = [
     .add(new Field('page', 'INTEGER'))
     .add(new Field('path', 'TEXT'))
     .add(new Field('created_at', 'INTEGER')),
+];
+
+/**
+ * The indexes the record queries use: a library's books, a book's bookmarks, and the
+ * bookmarks of a path (looked up with the book identifier beside it).
+ */
+export const databaseIndexDefinitions: readonly DatabaseIndex[] = [
+  new DatabaseIndex('Books', ['library']),
+  new DatabaseIndex('Bookmarks', ['book']),
+  new DatabaseIndex('Bookmarks', ['path', 'book']),
 ];

@@ -1,11 +1,13 @@
 /** The library operations behind the routes: create from a folder, delete, refresh, list. */
+import { randomBytes } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
-import { dirname, isAbsolute } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { LibraryElement } from '../../common/models/library.js';
+import type { BookCover, LibraryElement } from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
-import { ArchiveController } from '../archive/controllers.js';
-import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { ArchiveController, Runner } from '../archive/controllers.js';
+import { coverWorkerPool } from '../archive/workers/coverPool.js';
+import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
 import { deleteFiles, fileErrorText, isFolder } from '../files.js';
 import {
   type AppError,
@@ -36,45 +38,73 @@ async function realFolder(path: string): Promise<string | null> {
   }
 }
 
-/** The paths that name files directly inside the covers folder (links resolved); others are dropped. */
+/**
+ * The paths that name files directly inside the covers folder, as configured or as its links
+ * resolve; others are dropped, and so is any path not in its plain form (`.` or `..` parts).
+ */
 export async function coverFilesInside(
   paths: readonly string[],
   coversDir: string,
 ): Promise<string[]> {
   const covers = await realFolder(coversDir);
   if (covers === null) return [];
-  const inside: string[] = [];
-  for (const path of paths) {
-    if (!isAbsolute(path)) continue;
-    if ((await realFolder(dirname(path))) === covers) inside.push(path);
-  }
-  return inside;
+  const folders = new Set([resolve(coversDir), covers]);
+  return paths.filter((path) => resolve(path) === path && folders.has(dirname(path)));
 }
 
-/** Deletes those of the given cover files that lie in the covers folder. */
+/** Deletes those of the given cover files that lie in the covers folder: every cover goes here. */
 export async function deleteCoverFiles(paths: readonly string[]): Promise<void> {
   const inside = await coverFilesInside(paths, await getGlobalCoversDir());
   await asOperation(() => deleteFiles(inside));
 }
 
-/**
- * Exports the folder's covers once the start-up clean-up of the covers folder has ended; a
- * folder that cannot be listed fails with `refuse` and the reason in plain words.
- */
-async function exportCovers(
+/** The folder's archives by group; a folder that cannot be listed fails with `refuse`. */
+async function listArchives(
   folder: string,
-  job: Job,
   refuse: (problem: string) => AppError,
-): Promise<FFICoverOutputResult[]> {
-  await orphanCoverRemoval();
+): Promise<Runner[]> {
   try {
-    return await ArchiveController.unpackCovers(folder, await getGlobalCoversDir(), (done, total) =>
-      job.report(done, total),
-    );
+    return await ArchiveController.groupArchives(folder);
   } catch (err) {
     const text = fileErrorText(err, folder);
     throw text === undefined ? new OperationError(err) : refuse(text);
   }
+}
+
+/**
+ * Exports the groups' covers once the start-up clean-up of the covers folder has ended;
+ * `unchanged` archives found beside them count as done.
+ */
+async function exportCovers(
+  runners: readonly Runner[],
+  job: Job,
+  unchanged = 0,
+): Promise<FFICoverOutputResult[]> {
+  await orphanCoverRemoval();
+  return asOperation(async () =>
+    ArchiveController.exportGroups(runners, await getGlobalCoversDir(), (done, total) =>
+      job.report(unchanged + done, unchanged + total),
+    ),
+  );
+}
+
+/**
+ * The books, one per listed archive, whose archive has not changed since its cover was
+ * written (checked on the cover workers, which read the file statuses in batches).
+ */
+async function unchangedBooks(
+  books: readonly BookCover[],
+  listed: ReadonlySet<string>,
+): Promise<BookCover[]> {
+  const first = new Map<string, BookCover>();
+  for (const book of books) {
+    if (listed.has(book.path) && !first.has(book.path)) first.set(book.path, book);
+  }
+  const candidates = [...first.values()];
+  const current = await coverWorkerPool().currentCovers(
+    candidates.map((book) => [book.path, book.cover] as const),
+  );
+  return candidates.filter((_, index) => current[index]);
 }
 
 /** Runs `work` and removes the freshly exported covers when it fails. */
@@ -100,9 +130,37 @@ export interface CreatedLibrary {
   readonly library: LibraryElement | null;
 }
 
+/** The library list as the endpoint sends it: its JSON text, tagged with what it shows. */
+export interface LibraryList {
+  readonly etag: string;
+  readonly json: string;
+}
+
+/** Tells this run's tags from an earlier run's, after which the database may have changed. */
+const RUN = randomBytes(6).toString('hex');
+let listed: { readonly etag: string; readonly json: Promise<string> } | undefined;
+
 export const LibraryOperations = {
-  async list(): Promise<LibraryElement[]> {
-    return DatabaseMangaHelpers.getAllBooksFromLibrary();
+  /** The tag of the library list as it stands, known without a query. */
+  listTag(): string {
+    return `"${RUN}-${librariesVersion()}"`;
+  },
+
+  /** The library list, read with one query after each change and kept until the next. */
+  async listJson(): Promise<LibraryList> {
+    // The tag is taken before the query: a change made meanwhile moves it on.
+    const etag = LibraryOperations.listTag();
+    if (listed?.etag !== etag) {
+      const json = DatabaseMangaHelpers.getAllBooksFromLibrary().then((libraries) =>
+        JSON.stringify({ libraries }),
+      );
+      const entry = { etag, json };
+      listed = entry;
+      json.catch(() => {
+        if (listed === entry) listed = undefined;
+      });
+    }
+    return { etag: listed.etag, json: await listed.json };
   },
 
   /** Exports one cover per archive of the folder, then stores the library and its books. */
@@ -112,7 +170,8 @@ export const LibraryOperations = {
     try {
       const problem = await folderProblem(path, `No folder at ${path}`);
       if (problem !== null) throw new BadRequestError(problem);
-      const covers = await exportCovers(path, job, (text) => new BadRequestError(text));
+      const runners = await listArchives(path, (text) => new BadRequestError(text));
+      const covers = await exportCovers(runners, job);
       if (covers.length === 0) return { id: null, library: null };
       const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
       return { id, library: await DatabaseMangaHelpers.getLibraryWithBooks(id) };
@@ -128,8 +187,9 @@ export const LibraryOperations = {
 
   /**
    * Re-reads a library's folder in place: the library and the books still present keep
-   * their ids. A missing folder changes nothing. Answers the library as it is now, null when
-   * no book is left in it.
+   * their ids, and archives not changed since their cover was written keep their cover
+   * without a new export. A missing folder changes nothing. Answers the library as it is
+   * now, null when no book is left in it.
    */
   async refresh(id: number, jobId?: string): Promise<LibraryElement | null> {
     const job = startJob(jobId);
@@ -141,9 +201,27 @@ export const LibraryOperations = {
         `The folder of library "${library.name}" is missing: ${library.path}`,
       );
       if (problem !== null) throw new NotFoundError(problem);
-      const covers = await exportCovers(library.path, job, (text) => new NotFoundError(text));
+      const runners = await listArchives(library.path, (text) => new NotFoundError(text));
+      const books = (await DatabaseMangaHelpers.getLibraryWithBooks(id))?.books ?? [];
+      const unchanged = await unchangedBooks(books, new Set(runners.flatMap((r) => r.paths)));
+      const kept = new Set(unchanged.map((book) => book.path));
+      const changed = runners
+        .map(
+          (r) =>
+            new Runner(
+              r.type,
+              r.controller,
+              r.paths.filter((path) => !kept.has(path)),
+            ),
+        )
+        .filter((runner) => runner.paths.length > 0);
+      const covers = await exportCovers(changed, job, unchanged.length);
       const result = await orCleanUp(covers, async () => {
-        const refreshed = await DatabaseMangaHelpers.refreshLibrary(id, covers);
+        const refreshed = await DatabaseMangaHelpers.refreshLibrary(
+          id,
+          covers,
+          unchanged.map((book) => book.id),
+        );
         if (refreshed === null) throw new NotFoundError(`No library with id ${id}`);
         return refreshed;
       });

@@ -6,12 +6,13 @@ import { bookExtension } from '../../common/util/fileNames.js';
 import { getCurrentDirPath } from '../appFolder.js';
 import { ArchiveController, UnsupportedFileTypeError } from '../archive/controllers.js';
 import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
-import { PageReadError } from '../archive/pageExtraction.js';
+import { PageReadError } from '../archive/zipReaders.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { asOperation, BadRequestError, NotFoundError, OperationError } from '../errors.js';
 import { neighbouringFiles } from '../files.js';
 import { pageThumbnails } from '../thumbnails/pageThumbnails.js';
 import { THUMBNAIL_CONTENT_TYPE, ThumbnailSourceError } from '../thumbnails/thumbnailer.js';
+import { sendPieces } from './pieceResponse.js';
 import { route } from './route.js';
 
 /** A neighbouring file with its book row's ids, or 0 and -1 when it is no book of a library. */
@@ -21,10 +22,6 @@ async function bookRef(path: string | undefined, library: number): Promise<BookR
   return { path, id: book?.id ?? 0, libraryId: book?.library ?? -1 };
 }
 
-/** One page's bytes, whether reading them returns them or a promise of them. */
-async function pageBytes(handle: string, index: number): Promise<Buffer> {
-  return (await Promise.resolve(openBooks.readPage(handle, index))).data;
-}
 
 export function booksRoutes(app: FastifyInstance): void {
   route(app, api.openBook, async ({ body }) => {
@@ -50,9 +47,12 @@ export function booksRoutes(app: FastifyInstance): void {
           `Page index ${query.index} is out of range (${book.pages.length} pages)`,
         );
       }
-      const page = openBooks.readPage(query.handle, query.index);
-      void reply.type(page.contentType).header('cache-control', 'private, max-age=3600');
-      return page.data;
+      const page = await openBooks.pageBody(query.handle, query.index);
+      void reply
+        .type(page.contentType)
+        .header('content-length', page.size)
+        .header('cache-control', 'private, max-age=3600');
+      return Buffer.isBuffer(page.body) ? page.body : await sendPieces(reply, page.body);
     } catch (err) {
       if (err instanceof UnknownHandleError) throw new NotFoundError(err.message);
       if (err instanceof PageReadError) throw new OperationError(err.message);
@@ -79,8 +79,10 @@ export function booksRoutes(app: FastifyInstance): void {
           `Page index ${query.index} is out of range (${book.pages.length} pages)`,
         );
       }
-      const file = await pageThumbnails.ensure(book, query.index, () =>
-        pageBytes(query.handle, query.index),
+      const file = await pageThumbnails.ensure(
+        book,
+        query.index,
+        async () => (await openBooks.readPage(query.handle, query.index)).data,
       );
       const data = await readFile(file);
       void reply.type(THUMBNAIL_CONTENT_TYPE).header('cache-control', 'private, max-age=3600');

@@ -7,10 +7,13 @@ export interface RouteInput<E> {
   body: BodyOf<E>;
 }
 
+/** What a handler answers: the endpoint's response, or the reply once it has sent it itself. */
+export type Answer<E> = ResponseOf<E> | FastifyReply;
+
 export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (input: RouteInput<E>, reply: FastifyReply) => Promise<ResponseOf<E>>,
+  handler: (input: RouteInput<E>, reply: FastifyReply) => Promise<Answer<E>>,
 ): void {
   app.route({
     method: endpoint.method,

@@ -8,7 +8,7 @@ import type { Book } from '../../../src/common/models/book.js';
 import { call, TEST_COOKIE, TEST_HOST, testApp } from '../../helpers/testApp.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { jpegBytes, pngBytes } from '../../fixtures/images.js';
-import { writeZip } from '../../fixtures/zip.js';
+import { breakChecksum, forgeDeclaredSize, writeZip, zipBytes } from '../../fixtures/zip.js';
 
 useTempDocuments();
 let app: FastifyInstance;
@@ -95,6 +95,45 @@ describe('book endpoints', () => {
     const response = await call(app, { method: 'GET', url: url(book.handle) });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('error');
+  });
+
+  it('stream a page larger than the cache takes in full, and end one short of its declared size', async () => {
+    const large = jpegBytes(30, 20, { padAfterFrame: 9 * 1024 * 1024 });
+    const zip = zipBytes([{ name: '1.jpg', data: large, method: 'deflate' }]);
+    const [whole, short] = [join(dir, 'Large.cbz'), join(dir, 'Short.cbz')];
+    await writeFile(whole, zip);
+    await writeFile(short, forgeDeclaredSize(zip, 0, large.length + 1000));
+
+    const response = await call(app, {
+      method: 'GET',
+      url: bookPageUrl((await open(whole)).handle, 0),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe(String(large.length));
+    expect(response.rawPayload.equals(large)).toBe(true);
+
+    // Its headers are sent by the time the shortfall shows: the response is cut off, not completed.
+    const cut = call(app, { method: 'GET', url: bookPageUrl((await open(short)).handle, 0) });
+    await expect(cut).rejects.toThrow(/destroyed before completion/);
+    const after = await call(app, {
+      method: 'GET',
+      url: bookPageUrl((await open(comic)).handle, 0),
+    });
+    expect(after.rawPayload).toEqual(cover);
+  });
+
+  it('answer a page whose bytes cannot be read with its own message', async () => {
+    const path = join(dir, 'Damaged.cbz');
+    await writeFile(
+      path,
+      breakChecksum(zipBytes([{ name: '1.png', data: pngBytes(30, 20), method: 'deflate' }]), 0),
+    );
+    const response = await call(app, {
+      method: 'GET',
+      url: bookPageUrl((await open(path)).handle, 0),
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: 'Page 1 of Damaged.cbz cannot be read' });
   });
 
   it('answer an unsupported extension with its quoted message, and an unreadable archive with no pages', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tomariumUnzipArchiveCover } from '../../../src/server/archive/coverExport.js';
 import { jpegBytes, pngBytes, pngHeaderThenZeros } from '../../fixtures/images.js';
 import {
-  deflateChunks,
+  deflatedEntry,
   forgeDeclaredSize,
   writeZip,
   zipBytes,
@@ -150,12 +150,9 @@ describe('tomariumUnzipArchiveCover', () => {
   ])(
     'passes over a picture of 200 MiB of zeros that %s, for the next image',
     async (_case, declared) => {
-      const bomb = await deflateChunks(pngHeaderThenZeros(200 * 1024 * 1024));
-      expect(bomb.bytes.length).toBeLessThan(1024 * 1024);
-      const zip = zipBytes([
-        { name: '000.png', deflated: bomb },
-        { name: '001.png', data: png },
-      ]);
+      const bomb = await deflatedEntry('000.png', pngHeaderThenZeros(200 * 1024 * 1024));
+      expect(bomb.deflated?.bytes.length).toBeLessThan(1024 * 1024);
+      const zip = zipBytes([bomb, { name: '001.png', data: png }]);
       const out = await freshFolder();
       const path = await archive(forgeDeclaredSize(zip, 0, declared));
       const [result] = tomariumUnzipArchiveCover([path], out);

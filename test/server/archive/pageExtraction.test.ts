@@ -56,12 +56,12 @@ describe('openArchiveBook', () => {
         { name: 'ch01/002.jpg', width: 300, height: 400, contentType: 'image/jpeg' },
         { name: 'ch01/001.png', width: 20, height: 10, contentType: 'image/png' },
       ]);
-      expect(book.readPage(1)).toEqual({ data: one, contentType: 'image/png' });
-      expect(book.readPage(0).data).toEqual(two);
+      expect(await book.readPage(1)).toEqual({ data: one, contentType: 'image/png' });
+      expect((await book.readPage(0)).data).toEqual(two);
     } finally {
       book.close();
     }
-    expect(() => book.readPage(0)).toThrow(/closed/);
+    await expect(book.readPage(0)).rejects.toThrow(/closed/);
   });
 
   it.each<[string, ZipEntry[], string[]]>([
@@ -122,7 +122,7 @@ describe('openArchiveBook', () => {
     for (const path of [text, folder, pipe, join(dir, 'missing.cbz')]) {
       const book = await openArchiveBook(path);
       expect(book.pages).toEqual([]);
-      expect(() => book.readPage(0)).toThrow();
+      await expect(book.readPage(0)).rejects.toThrow();
     }
   });
 
@@ -183,7 +183,7 @@ describe('unzipArchiveBook and ArchiveController.unpack', () => {
       { index: 2, width: 2400, height: 1700, isWide: true },
     ]);
     expect(getPageList(book).map((page) => page.index)).toEqual([0, 1, 2]);
-    expect(registry.readPage(book.handle, 1).data).toEqual(pngBytes(1199, 1200));
+    expect((await registry.readPage(book.handle, 1)).data).toEqual(pngBytes(1199, 1200));
     registry.closeAll();
   });
 

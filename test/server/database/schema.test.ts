@@ -59,6 +59,51 @@ describe('DatabaseCore', () => {
     });
   });
 
+  const indexes = (): Promise<unknown[]> =>
+    withConnection((conn) =>
+      conn
+        .prepare(
+          "SELECT name, tbl_name AS tableName, (SELECT group_concat(name, ',') FROM pragma_index_info(sqlite_master.name)) AS columns FROM sqlite_master WHERE type = 'index' ORDER BY name",
+        )
+        .all(),
+    );
+  const allIndexes = [
+    { name: 'Bookmarks_book', tableName: 'Bookmarks', columns: 'book' },
+    { name: 'Bookmarks_path_book', tableName: 'Bookmarks', columns: 'path,book' },
+    { name: 'Books_library', tableName: 'Books', columns: 'library' },
+  ];
+
+  it('creates the indexes on a fresh database', async () => {
+    await fresh();
+    await DatabaseCore.initDatabase();
+    expect(await indexes()).toEqual(allIndexes);
+  });
+
+  it('adds the indexes to an existing database, keeping its rows; a table lacking a column goes without', async () => {
+    await fresh();
+    const db = new Database(getDatabasePath());
+    for (const table of databaseTableDefinitions) db.exec(table.createStatement());
+    db.prepare('INSERT INTO Books (name, path, cover, library) VALUES (?, ?, ?, ?)').run(
+      'kept',
+      '/a.cbz',
+      '/c.png',
+      1,
+    );
+    db.close();
+    await DatabaseCore.initDatabase();
+    expect(await indexes()).toEqual(allIndexes);
+    await withConnection((conn) => {
+      expect(conn.prepare('SELECT name FROM Books').pluck().all()).toEqual(['kept']);
+    });
+
+    await fresh();
+    const other = new Database(getDatabasePath());
+    other.exec('CREATE TABLE Books (id INTEGER PRIMARY KEY, title TEXT)');
+    other.close();
+    await DatabaseCore.initDatabase();
+    expect(await indexes()).toEqual(allIndexes.filter((index) => index.tableName !== 'Books'));
+  });
+
   it('reads a path written into the INTEGER column of Reader back as text', async () => {
     await fresh();
     await DatabaseCore.initDatabase();

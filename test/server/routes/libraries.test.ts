@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryElement } from '../../../src/common/models/library.js';
 import { getGlobalCoversDir } from '../../../src/server/appFolder.js';
 import { withConnection } from '../../../src/server/database/databaseCore.js';
+import { DatabaseMangaHelpers } from '../../../src/server/database/databaseHelpers.js';
 import { pngBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
@@ -138,6 +139,59 @@ describe('POST /api/libraries', () => {
   });
 });
 
+describe('GET /api/libraries', () => {
+  const list = (etag?: string) =>
+    call(app, {
+      method: 'GET',
+      url: '/api/libraries',
+      headers: etag === undefined ? {} : { 'if-none-match': etag },
+    });
+
+  it('answers an unchanged list from its tag without a query; every write changes the tag', async () => {
+    const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
+    const query = vi.spyOn(DatabaseMangaHelpers, 'getAllBooksFromLibrary');
+    try {
+      const first = await list();
+      expect(first.statusCode).toBe(200);
+      expect(first.json<{ libraries: LibraryElement[] }>().libraries.map((l) => l.id)).toEqual([
+        id,
+      ]);
+      const tag = first.headers.etag as string;
+      expect(tag).toMatch(/^".+"$/);
+      expect(first.headers['cache-control']).toContain('no-cache');
+
+      const repeat = await list(tag);
+      expect(repeat.statusCode).toBe(304);
+      expect(repeat.body).toBe('');
+      expect((await list(`"other", W/${tag}`)).statusCode).toBe(304);
+      const otherTab = await list('"other"');
+      expect(otherTab.statusCode).toBe(200);
+      expect(otherTab.body).toBe(first.body);
+      expect(query).toHaveBeenCalledTimes(1);
+
+      const tags = [tag];
+      const writes = [
+        () => create({ path: folder, name: 'Two' }),
+        () => call(app, { method: 'POST', url: '/api/libraries/refresh', payload: { id } }),
+        () => call(app, { method: 'DELETE', url: '/api/libraries', query: { id: String(id) } }),
+      ];
+      for (const write of writes) {
+        expect((await write()).statusCode).toBe(200);
+        const changed = await list(tags.at(-1));
+        expect(changed.statusCode).toBe(200);
+        tags.push(changed.headers.etag as string);
+      }
+      expect(new Set(tags).size).toBe(4);
+      expect(
+        (await list()).json<{ libraries: LibraryElement[] }>().libraries.map((l) => l.name),
+      ).toEqual(['Two']);
+      expect(query).toHaveBeenCalledTimes(4);
+    } finally {
+      query.mockRestore();
+    }
+  });
+});
+
 describe('DELETE /api/libraries', () => {
   it('deletes the rows and the cover files inside the covers folder only', async () => {
     const kept = (await create({ path: folder, name: 'Kept' })).json<{ id: number }>().id;
@@ -203,14 +257,17 @@ describe('DELETE /api/libraries', () => {
 });
 
 describe('POST /api/libraries/refresh', () => {
-  it('refreshes in place: ids kept, archives added and removed, covers replaced', async () => {
+  it('refreshes in place: ids kept, unchanged covers kept, the rest exported again', async () => {
+    await archive(join(folder, 'd.cbz'), [0, 0, 0]);
+    await archive(join(folder, 'e.cbz'), [9, 9, 9]);
     const created = (await create({ path: folder, name: 'One' })).json<{
       id: number;
       library: LibraryElement;
     }>();
     const id = created.id;
-    const oldBooks = created.library.books;
-    const b = oldBooks.find((book) => book.name === 'b');
+    const before = new Map(created.library.books.map((book) => [book.name, book]));
+    const b = before.get('b');
+    const bCover = await readFile(b!.cover);
     await sql(
       'INSERT INTO Bookmarks (book, library, page, path) VALUES (?, ?, ?, ?)',
       b?.id,
@@ -220,6 +277,11 @@ describe('POST /api/libraries/refresh', () => {
     );
     await rm(join(folder, 'a.cbz'));
     await archive(join(folder, 'c.cbz'), [0, 0, 255]);
+    // d is rewritten (its time set ahead, so no clock tick can hide the change); e's cover is gone
+    await archive(join(folder, 'd.cbz'), [1, 1, 1]);
+    const later = new Date(Date.now() + 60_000);
+    await utimes(join(folder, 'd.cbz'), later, later);
+    await rm(before.get('e')!.cover);
 
     const job = jobId();
     const response = await call(app, {
@@ -231,14 +293,19 @@ describe('POST /api/libraries/refresh', () => {
     const { library } = response.json<{ library: LibraryElement | null }>();
     expect(library).toMatchObject({ id, name: 'One', path: folder });
     const books = new Map(library?.books.map((book) => [book.name, book]));
-    expect([...books.keys()].sort()).toEqual(['b', 'c']);
-    expect(books.get('b')?.id).toBe(b?.id);
-    expect(books.get('b')?.cover).not.toBe(b?.cover);
-    for (const old of oldBooks) expect(await exists(old.cover)).toBe(false);
+    expect([...books.keys()].sort()).toEqual(['b', 'c', 'd', 'e']);
+    expect(books.get('b')).toEqual(b);
+    expect(await readFile(b!.cover)).toEqual(bCover);
+    for (const name of ['d', 'e']) {
+      expect(books.get(name)?.id).toBe(before.get(name)?.id);
+      expect(books.get(name)?.cover).not.toBe(before.get(name)?.cover);
+      expect(await exists(before.get(name)!.cover)).toBe(false);
+    }
+    expect(await exists(before.get('a')!.cover)).toBe(false);
     expect(await coverFiles()).toEqual(
       [...books.values()].map((book) => book.cover.slice(coversDir.length + 1)).sort(),
     );
-    expect((await progress(job)).json()).toEqual({ done: 2, total: 2, finished: true });
+    expect((await progress(job)).json()).toEqual({ done: 4, total: 4, finished: true });
 
     const bookmarks = await call(app, { method: 'GET', url: '/api/bookmarks' });
     expect(bookmarks.json<{ data: { name: string }[] }>().data.map((group) => group.name)).toEqual([

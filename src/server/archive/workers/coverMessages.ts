@@ -2,12 +2,32 @@
 import type { FFICoverOutputResult } from '../../../common/models/ffi.js';
 
 export interface ExportRequest {
+  readonly type: 'export';
   readonly paths: readonly string[];
   readonly outputDir: string;
 }
 
-export type WorkerReply =
+/** Archives, each with the cover file it has now: is each cover still current? */
+export interface CheckRequest {
+  readonly type: 'check';
+  readonly pairs: readonly CoverPair[];
+}
+
+/** An archive path and the path of its cover file. */
+export type CoverPair = readonly [archive: string, cover: string];
+
+export type WorkerRequest = ExportRequest | CheckRequest;
+
+export type ExportReply =
   /** One archive done, in the order of the request's paths. */
   | { readonly type: 'archive'; readonly result: FFICoverOutputResult | null }
   | { readonly type: 'done' }
   | { readonly type: 'failed'; readonly message: string };
+
+/** The answer to a check, one flag per pair. */
+export interface CheckReply {
+  readonly type: 'checked';
+  readonly current: readonly boolean[];
+}
+
+export type WorkerReply = ExportReply | CheckReply;

@@ -1,13 +1,20 @@
 /**
  * A pool of cover workers (node:worker_threads), sized to the cores. A list of archives is
  * cut into small chunks handed to whichever worker is free; the results are put back in the
- * order of the list. Idle workers stay for a while for the next export, without keeping the
- * process alive.
+ * order of the list. The same workers check whether covers are still current for their
+ * archives (file statuses, read there without a thread hand-off for each). Idle workers stay
+ * for a while for the next export, without keeping the process alive.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FFICoverOutputResult } from '../../../common/models/ffi.js';
-import type { ExportRequest, WorkerReply } from './coverMessages.js';
+import type {
+  CheckReply,
+  CheckRequest,
+  CoverPair,
+  ExportReply,
+  ExportRequest,
+} from './coverMessages.js';
 
 export interface CoverPoolOptions {
   /** Most workers alive at once; the number of cores by default. */
@@ -19,16 +26,24 @@ export interface CoverPoolOptions {
 }
 
 const MAX_CHUNK = 32;
+/** Covers checked per request: a few milliseconds of file statuses. */
+const CHECK_CHUNK = 500;
 
 function defaultScript(): URL {
   const fromSource = import.meta.url.endsWith('.ts');
   return new URL(fromSource ? './coverWorker.ts' : './coverWorker.js', import.meta.url);
 }
 
-interface ChunkOutcome {
-  readonly results: FFICoverOutputResult[];
+interface ChunkOutcome<R> {
+  readonly results: R[];
   /** False when the worker died and must not be used again. */
   readonly alive: boolean;
+}
+
+function chunked<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
+  return chunks;
 }
 
 export class CoverWorkerPool {
@@ -58,23 +73,42 @@ export class CoverWorkerPool {
   ): Promise<FFICoverOutputResult[]> {
     if (paths.length === 0) return [];
     const chunkSize = Math.min(MAX_CHUNK, Math.ceil(paths.length / (this.size * 4)));
-    const chunks: string[][] = [];
-    for (let i = 0; i < paths.length; i += chunkSize) chunks.push(paths.slice(i, i + chunkSize));
+    const results = await this.inLanes(chunked(paths, chunkSize), (worker, chunk) =>
+      this.runChunk(worker, chunk, outputDir, onArchiveDone),
+    );
+    return results.flat();
+  }
 
-    const results: FFICoverOutputResult[][] = [];
+  /**
+   * For each pair of an archive and its cover file, in order, whether the cover was written
+   * no earlier than the archive last changed. A worker that fails answers false for its pairs.
+   */
+  async currentCovers(pairs: readonly CoverPair[]): Promise<boolean[]> {
+    const results = await this.inLanes(chunked(pairs, CHECK_CHUNK), (worker, chunk) =>
+      this.checkChunk(worker, chunk),
+    );
+    return results.flat();
+  }
+
+  /** Runs the chunks on free workers, a lane per worker; the results keep the chunks' order. */
+  private async inLanes<T, R>(
+    chunks: readonly T[][],
+    run: (worker: Worker, chunk: T[]) => Promise<ChunkOutcome<R>>,
+  ): Promise<R[][]> {
+    const results: R[][] = [];
     let next = 0;
     const lane = async (): Promise<void> => {
       while (next < chunks.length) {
         const index = next++;
         const worker = await this.acquire();
-        const outcome = await this.runChunk(worker, chunks[index]!, outputDir, onArchiveDone);
+        const outcome = await run(worker, chunks[index]!);
         results[index] = outcome.results;
         if (outcome.alive) this.release(worker);
         else this.discard(worker);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.size, chunks.length) }, lane));
-    return results.flat();
+    return results;
   }
 
   /** Ends every idle worker now. */
@@ -93,7 +127,7 @@ export class CoverWorkerPool {
     paths: string[],
     outputDir: string,
     onArchiveDone: (() => void) | undefined,
-  ): Promise<ChunkOutcome> {
+  ): Promise<ChunkOutcome<FFICoverOutputResult>> {
     return new Promise((resolve) => {
       const results: FFICoverOutputResult[] = [];
       let reported = 0;
@@ -104,7 +138,7 @@ export class CoverWorkerPool {
         for (; reported < paths.length; reported++) onArchiveDone?.();
         resolve({ results, alive });
       };
-      const onMessage = (reply: WorkerReply): void => {
+      const onMessage = (reply: ExportReply): void => {
         switch (reply.type) {
           case 'archive':
             if (reply.result !== null) results.push(reply.result);
@@ -128,7 +162,25 @@ export class CoverWorkerPool {
       worker.on('message', onMessage);
       worker.on('error', onError);
       worker.on('exit', onExit);
-      const request: ExportRequest = { paths, outputDir };
+      const request: ExportRequest = { type: 'export', paths, outputDir };
+      worker.postMessage(request);
+    });
+  }
+
+  private checkChunk(worker: Worker, pairs: CoverPair[]): Promise<ChunkOutcome<boolean>> {
+    return new Promise((resolve) => {
+      const finish = (current: readonly boolean[] | null): void => {
+        worker.off('message', onMessage);
+        worker.off('error', onFailure);
+        worker.off('exit', onFailure);
+        resolve({ results: current ? [...current] : pairs.map(() => false), alive: !!current });
+      };
+      const onMessage = (reply: CheckReply): void => finish(reply.current);
+      const onFailure = (): void => finish(null);
+      worker.on('message', onMessage);
+      worker.on('error', onFailure);
+      worker.on('exit', onFailure);
+      const request: CheckRequest = { type: 'check', pairs };
       worker.postMessage(request);
     });
   }

@@ -1,13 +1,16 @@
-/** Worker entry: runs `ffiUnzipCovers` for each request of the pool, one at a time. */
+/**
+ * Worker entry: runs `ffiUnzipCovers` for each export request of the pool, and checks covers
+ * against their archives, one request at a time.
+ */
 import { parentPort } from 'node:worker_threads';
-import type { ExportRequest, WorkerReply } from './coverMessages.js';
+import { isCoverCurrent } from '../coverFreshness.js';
+import type { ExportReply, ExportRequest, WorkerReply, WorkerRequest } from './coverMessages.js';
 import { ffiUnzipCovers } from './ffiUnzipCovers.js';
 
 const port = parentPort;
 if (port === null) throw new Error('coverWorker runs only as a worker thread');
 
-port.on('message', (request: ExportRequest) => {
-  const reply = (message: WorkerReply): void => port.postMessage(message);
+function exportCovers(request: ExportRequest, reply: (message: ExportReply) => void): void {
   try {
     ffiUnzipCovers([request.paths, request.outputDir], (result) =>
       reply({ type: 'archive', result }),
@@ -15,5 +18,20 @@ port.on('message', (request: ExportRequest) => {
     reply({ type: 'done' });
   } catch (err) {
     reply({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+port.on('message', (request: WorkerRequest) => {
+  const reply = (message: WorkerReply): void => port.postMessage(message);
+  switch (request.type) {
+    case 'export':
+      exportCovers(request, reply);
+      break;
+    case 'check':
+      reply({
+        type: 'checked',
+        current: request.pairs.map(([archive, cover]) => isCoverCurrent(archive, cover)),
+      });
+      break;
   }
 });
