@@ -2,7 +2,7 @@
 import { CssBaseline, Dialog, Fade, type FadeProps } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import { locator } from './locator';
 import { AccessScreen } from './screens/access';
@@ -86,16 +86,35 @@ const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navi
 
 /**
  * One page of the stack behind its fade. Only the top page is live: a covered page, or one
- * fading out, stays on screen but is inert (no focus, no accessibility tree).
+ * fading out, stays on screen but is inert (no focus, no accessibility tree). A page that is
+ * uncovered again gets back the focus it had, so that the keyboard goes on where it was.
  */
 function PageLayer({
   entry,
   covered,
   ...transition
 }: Omit<FadeProps, 'children'> & { entry: RouteEntry; covered: boolean }): React.JSX.Element {
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = layer.current;
+    if (element === null) return;
+    const remember = (event: FocusEvent): void => {
+      if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+    };
+    element.addEventListener('focusin', remember);
+    return () => element.removeEventListener('focusin', remember);
+  }, []);
+  useLayoutEffect(() => {
+    const focus = lastFocus.current;
+    if (!covered && focus?.isConnected === true && layer.current?.contains(focus) === true) {
+      focus.focus({ preventScroll: true });
+    }
+  }, [covered]);
   return (
     <Fade {...transition} timeout={PAGE_TRANSITION_MS}>
       <div
+        ref={layer}
         data-route={entry.route.kind === 'page' ? entry.route.settings.name : undefined}
         style={PAGE_STYLE}
         inert={covered || transition.in === false}

@@ -2,6 +2,8 @@
 import { addLibraryArguments, isRouteName, readerArguments } from '../common/models/navigation';
 import type { ReactNode } from 'react';
 import { HelpScreenMobile, SITE_URI } from './screens/help';
+import { CreateLibraryMobile } from './screens/mobile/createLibrary';
+import { MobileGreedScreen } from './screens/mobile/grid';
 import { MyHomePageMobile } from './screens/mobile/home';
 import { ReaderPageWrapper } from './screens/mobile/readerPageWrapper';
 import { PlaceholderScreen } from './screens/placeholder';
@@ -29,7 +31,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
     }
     case '/addLibrary': {
       const args = addLibraryArguments(settings.arguments);
-      screen = <PlaceholderScreen title={args.path} />;
+      screen = <CreateLibraryMobile path={args.path} />;
       break;
     }
     case '/settings':
@@ -39,7 +41,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <PlaceholderScreen title="Bookmarks" />;
       break;
     case '/grid':
-      screen = <PlaceholderScreen title="Library" />;
+      screen = <MobileGreedScreen />;
       break;
   }
   return pageRouteBuilderWrapper(settings, screen);

@@ -7,8 +7,11 @@ import { Type as T, type Static } from 'typebox';
 import { appApi } from './api/app.js';
 import { bookmarksApi } from './api/bookmarks.js';
 import { booksApi } from './api/books.js';
+import { coversApi } from './api/covers.js';
+import { filesApi } from './api/files.js';
 import { librariesApi } from './api/libraries.js';
 import { settingsApi } from './api/settings.js';
+import { uploadsApi } from './api/uploads.js';
 
 export type { BodyOf, Endpoint, HttpMethod, QueryOf, ResponseOf } from './api/endpoint.js';
 
@@ -28,5 +31,8 @@ export const api = {
   ...librariesApi,
   ...bookmarksApi,
   ...settingsApi,
+  ...filesApi,
+  ...coversApi,
+  ...uploadsApi,
 } as const;
 export const README_PAGE = '/readme';

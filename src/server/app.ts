@@ -5,13 +5,17 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { marked } from 'marked';
 import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
+import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
 import { AppError } from './errors.js';
 import { isAppReady } from './initializer.js';
 import { appRoutes } from './routes/app.js';
 import { bookmarksRoutes } from './routes/bookmarks.js';
 import { booksRoutes } from './routes/books.js';
+import { coversRoutes } from './routes/covers.js';
+import { filesRoutes } from './routes/files.js';
 import { librariesRoutes } from './routes/libraries.js';
 import { settingsRoutes } from './routes/settings.js';
+import { uploadsRoutes } from './routes/uploads.js';
 import { accessCookie, accessKeys, hasAccess, originAllowed, tokenMatches } from './security.js';
 import { validatorCompiler } from './validation.js';
 
@@ -105,7 +109,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  for (const routes of [appRoutes, booksRoutes, librariesRoutes, bookmarksRoutes, settingsRoutes]) {
+  // Uploads get the raw request stream, never a buffered body: the routes stream it to disk.
+  app.addContentTypeParser(UPLOAD_CONTENT_TYPE, (_request, payload, done) => done(null, payload));
+
+  for (const routes of [
+    appRoutes,
+    booksRoutes,
+    librariesRoutes,
+    bookmarksRoutes,
+    settingsRoutes,
+    filesRoutes,
+    coversRoutes,
+    uploadsRoutes,
+  ]) {
     routes(app);
   }
 

@@ -13,6 +13,8 @@ export const SETTINGS_FILE = 'settings.json';
 export const SECRET_FILE = '.access-secret';
 /** Resized images of covers and pages, made on first request; any of them may be removed. */
 export const THUMBNAILS_FOLDER = 'thumbnails';
+/** Folders dropped onto the screen, copied here one folder each to become libraries. */
+export const IMPORTS_FOLDER = 'imports';
 
 /** The documents directory, asked for anew each time a path is built. */
 export function getDocumentsDir(): string {
@@ -38,6 +40,10 @@ export async function getCurrentDirPath(): Promise<string> {
 
 export function getThumbnailsDir(): string {
   return getAppFilePath(THUMBNAILS_FOLDER);
+}
+
+export function getImportsDir(): string {
+  return getAppFilePath(IMPORTS_FOLDER);
 }
 
 /** Whether anything stands at `path`. */

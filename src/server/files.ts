@@ -1,9 +1,11 @@
 /** Small file operations of the archive subsystem. */
 import { opendir, stat, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import type { FolderEntry } from '../common/api/files.js';
 import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
 import { mapBounded } from '../common/util/boundedParallel.js';
 import { joinPath } from '../common/util/fileNames.js';
+import { naturalCompare } from '../common/util/naturalOrder.js';
 
 /** How many files are deleted at once. */
 const DELETE_PARALLEL = 16;
@@ -50,7 +52,8 @@ export async function neighbouringFiles(path: string): Promise<Neighbours> {
   return scan.result();
 }
 
-async function isRegularFile(path: string): Promise<boolean> {
+/** Whether a regular file stands at `path` (links followed); false for anything else or nothing. */
+export async function isRegularFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
   } catch {
@@ -151,4 +154,42 @@ export async function removeFilesExcept(
     await entries.return?.();
   }
   return removed;
+}
+
+/** An entry's kind for the pickers, links followed; null for anything else or a dangling link. */
+async function pickerKind(
+  path: string,
+  entry: {
+    isFile(): boolean;
+    isDirectory(): boolean;
+  },
+): Promise<FolderEntry['kind'] | null> {
+  if (entry.isDirectory()) return 'folder';
+  if (entry.isFile()) return 'file';
+  try {
+    const info = await stat(path);
+    return info.isDirectory() ? 'folder' : info.isFile() ? 'file' : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One folder's entries for the pickers: its sub-folders, and with `withFiles` its regular
+ * files, folders first and each kind in natural order. Hidden entries (a leading ".") are
+ * left out. A missing folder, a file or a folder that may not be read fails with the
+ * system's error (ENOENT, ENOTDIR, EACCES).
+ */
+export async function listFolder(folder: string, withFiles: boolean): Promise<FolderEntry[]> {
+  const entries: FolderEntry[] = [];
+  for await (const entry of await opendir(folder, { bufferSize: 256 })) {
+    if (entry.name.startsWith('.')) continue;
+    const path = joinPath(folder, entry.name);
+    const kind = await pickerKind(path, entry);
+    if (kind === 'folder' || (kind === 'file' && withFiles))
+      entries.push({ name: entry.name, path, kind });
+  }
+  return entries.sort((a, b) =>
+    a.kind === b.kind ? naturalCompare(a.name, b.name) : a.kind === 'folder' ? -1 : 1,
+  );
 }

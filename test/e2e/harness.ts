@@ -11,39 +11,16 @@
  *   holdRequests(page, pattern)   the page's matching requests wait until released
  *   settled(page)       the page's images and fonts have loaded (before stopping a server)
  *
- * Every wait has the timeout `WAIT_MS`, set here and in the vitest config. A page error,
+ * Every wait has the timeout `WAIT_MS`, set in launch.ts and in the vitest config. A page error,
  * a console error or a line on the server's error output fails the test unless the test
  * declared it expected (`phone.expectErrors`, `app.expectErrors`). `E2E_CPU_THROTTLE=4` slows
- * Chromium's CPU four times, to check that nothing depends on the machine's speed. The
- * server and browser themselves come from launch.ts, which needs no test runner.
+ * Chromium's CPU four times, to check that nothing depends on the machine's speed.
  */
-import type { Browser, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startApp, type Phone, type RunningApp } from './launch.js';
 
 export * from './launch.js';
-
-/** Holds the page's requests that match `pattern` until the returned function is called. */
-export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(pattern, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-/**
- * Waits until every image and font the page shows has loaded, so that stopping the server
- * next fails no request of the page.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
-    await document.fonts.ready;
-  });
-}
 
 /**
  * Servers started ahead of need, so that a test seldom waits for one. Every server it hands
@@ -125,3 +102,25 @@ export const test = base.extend<{ $test: TestFixtures; $file: FileFixtures }>({
 });
 
 export { expect };
+
+/** Holds the page's requests that match `pattern` until the returned function is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Waits until every image and font the page shows has loaded, so that stopping the server
+ * next fails no request of the page.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+    await document.fonts.ready;
+  });
+}

@@ -1,8 +1,8 @@
 /**
- * The real app and browser, without any test runner: the built server on a free port with a
- * temporary documents directory (`startApp`), and the system's Chromium in a phone viewport
- * with touch (`launchBrowser`, `openPhone`). The browser tests use them through harness.ts;
- * benchmarks use them directly.
+ * The real app and the system's Chromium, for browser tests and benchmarks alike (no test
+ * runner needed): `startApp` runs the built server on a free port with a documents folder of
+ * its own, `launchBrowser` finds and starts Chromium, `openPhone` gives a phone-sized touch
+ * page that records its errors. `E2E_CPU_THROTTLE=4` slows Chromium's CPU four times.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';

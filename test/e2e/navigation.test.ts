@@ -8,6 +8,12 @@ async function home(page: Page, app: RunningApp): Promise<void> {
   await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
 }
 
+/** The drawer's "Help" entry. */
+async function openHelp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Help' }).tap();
+}
+
 /**
  * Records, from now on, the opacity transitions of the element of `route`: where each starts
  * and ends and how long it takes, when it ends, and when the element leaves the page.
@@ -55,7 +61,7 @@ describe('navigation', () => {
     const { page } = phone;
     await home(page, app);
     await recordFades(page, '/help');
-    await page.getByRole('button', { name: 'Help' }).tap();
+    await openHelp(page);
     const fadeIn = ['0 to 1 in 300 ms', 'ended at 1'];
     await expect.poll(() => fades(page)).toEqual(fadeIn);
     expect(await page.getByText('A manga reader for reading .cbz manga files.').isVisible()).toBe(
@@ -80,7 +86,7 @@ describe('navigation', () => {
   }) => {
     const { page } = phone;
     await home(page, app);
-    await page.getByRole('button', { name: 'Help' }).tap();
+    await openHelp(page);
     const popup = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Site' }).tap();
     const readme = await popup;
@@ -127,8 +133,15 @@ describe('navigation', () => {
         };
       });
     await page.keyboard.press('Tab');
-    expect(await focused()).toEqual({ route: '/home', name: 'Help', outline: 'solid 3px' });
-
+    expect(await focused()).toEqual({ route: '/home', name: 'Open menu', outline: 'solid 3px' });
+    await page.keyboard.press('Enter');
+    // Through the drawer's entries to "Help".
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return (await focused()).name;
+      })
+      .toBe('Help');
     await page.keyboard.press('Enter');
     await expect
       .poll(() => page.getByText('A manga reader for reading .cbz manga files.').isVisible())

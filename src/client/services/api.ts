@@ -1,5 +1,6 @@
 /** The typed client of the HTTP contract; the only place that builds request URLs. */
 import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api';
+import { UPLOAD_CONTENT_TYPE } from '../../common/api/uploads';
 import { access } from './access';
 
 export const SERVER_UNREACHABLE = 'Cannot reach the Tomarium server. Is it still running?';
@@ -46,13 +47,34 @@ export async function request<E extends Endpoint>(
     headers['content-type'] = 'application/json';
     body = JSON.stringify(input.body);
   }
+  return answer(endpoint, withQuery(endpoint.path, query), {
+    method: endpoint.method,
+    headers,
+    body,
+  });
+}
+
+/** Sends a file as an upload's body; the browser streams it from the disk, it is never read whole. */
+export async function upload<E extends Endpoint>(
+  endpoint: E,
+  query: QueryOf<E>,
+  file: Blob,
+): Promise<ResponseOf<E>> {
+  return answer(endpoint, withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>), {
+    method: endpoint.method,
+    headers: { 'content-type': UPLOAD_CONTENT_TYPE },
+    body: file,
+  });
+}
+
+async function answer<E extends Endpoint>(
+  endpoint: E,
+  url: string,
+  init: RequestInit,
+): Promise<ResponseOf<E>> {
   let response: Response;
   try {
-    response = await fetch(withQuery(endpoint.path, query), {
-      method: endpoint.method,
-      headers,
-      body,
-    });
+    response = await fetch(url, init);
   } catch (error) {
     // fetch fails with a TypeError when no answer came at all.
     if (error instanceof TypeError) throw new ApiError(SERVER_UNREACHABLE, 0);

@@ -43,6 +43,8 @@ export class Navigator {
   entries: RouteEntry[] = [];
   private nextId = 1;
   private suppressedPops = 0;
+  /** History writes held back until the steps back we asked for have happened. */
+  private readonly heldWrites: (() => void)[] = [];
 
   constructor(
     private readonly routes: RouteTable,
@@ -67,9 +69,20 @@ export class Navigator {
     return new Promise((resolve) => {
       this.entries.push({ id: this.nextId++, route, complete: resolve });
       const state = { depth: this.entries.length };
-      if (replaceHistory) this.history?.replaceState(state, '');
-      else this.history?.pushState(state, '');
+      this.writeHistory(() => {
+        if (replaceHistory) this.history?.replaceState(state, '');
+        else this.history?.pushState(state, '');
+      });
     });
+  }
+
+  /**
+   * `history.back()` takes effect later: a push written before it would be the entry it
+   * leaves, and the next step back would leave the app. So writes wait for it.
+   */
+  private writeHistory(write: () => void): void {
+    if (this.suppressedPops > 0) this.heldWrites.push(write);
+    else write();
   }
 
   /** Closes the top route with `data`; with `fromHistory` the browser has already gone back. */
@@ -91,6 +104,7 @@ export class Navigator {
   onHistoryPop(): void {
     if (this.suppressedPops > 0) {
       this.suppressedPops--;
+      if (this.suppressedPops === 0) for (const write of this.heldWrites.splice(0)) write();
       return;
     }
     if (this.entries.length > 1) this.pop(undefined, true);

@@ -1,6 +1,11 @@
 /** Platform facilities of the device, reached through the API, and of the browser. */
+import { createElement } from 'react';
 import { api } from '../../common/api';
+import { locator } from '../locator';
+import { colors } from '../theme';
+import { PathPicker, type PickerMode } from '../widgets/modals/pathPicker';
 import { request } from './api';
+import { NavigationService } from './navigationService';
 
 export const storagePermission = {
   async isGranted(): Promise<boolean> {
@@ -18,4 +23,24 @@ export function openUrl(uri: URL): void {
   } catch {
     // nothing to do when no window can be opened
   }
+}
+
+async function pick(mode: PickerMode): Promise<string | null> {
+  const picked = await locator
+    .get(NavigationService)
+    .showDialog(() => createElement(PathPicker, { mode }), {
+      barrierDismissible: true,
+      background: colors.surface,
+    });
+  return typeof picked === 'string' ? picked : null;
+}
+
+/** The folder picker: the chosen folder's path, or null when cancelled. */
+export async function pickFolder(): Promise<string | null> {
+  return pick('folder');
+}
+
+/** The single-file picker, any type of file: the chosen file's path, or null when cancelled. */
+export async function pickFile(): Promise<string | null> {
+  return pick('file');
 }

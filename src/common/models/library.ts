@@ -16,3 +16,24 @@ export interface LibraryElement {
   readonly path: string;
   books: BookCover[];
 }
+
+/** The list with `library` added at the end. */
+export function withLibrary(
+  list: readonly LibraryElement[],
+  library: LibraryElement,
+): LibraryElement[] {
+  return [...list, library];
+}
+
+/** The list without any library of that id. */
+export function withoutLibrary(list: readonly LibraryElement[], id: number): LibraryElement[] {
+  return list.filter((library) => library.id !== id);
+}
+
+/** The list with the library of that id replaced where it stands by `library`. */
+export function withReplacedLibrary(
+  list: readonly LibraryElement[],
+  library: LibraryElement,
+): LibraryElement[] {
+  return list.map((old) => (old.id === library.id ? library : old));
+}

@@ -1,5 +1,8 @@
 /** File-name rules of the archive subsystem; paths use "/" as separator. */
 
+/** The extensions, without the dot and in this case only, of the archives a library holds. */
+export const ARCHIVE_TYPES: readonly string[] = ['zip', 'cbz'];
+
 /** The part after the last "/", trailing "/" characters ignored. */
 export function lastComponent(path: string): string {
   const trimmed = path.replace(/\/+$/, '');

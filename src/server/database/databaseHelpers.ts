@@ -260,5 +260,13 @@ export const DatabaseMangaHelpers = {
     });
   },
 
+  /** The cover path stored for a book, or null when no book has that id. */
+  async getBookCover(id: number): Promise<string | null> {
+    return withConnection((db) => {
+      const row = db.prepare('SELECT cover FROM Books WHERE id = ?').get(id) as Row | undefined;
+      return row === undefined ? null : text(row, 'cover');
+    });
+  },
+
   ...BookmarkHelpers,
 };

@@ -16,6 +16,7 @@ import {
   NotFoundError,
   OperationError,
 } from '../errors.js';
+import { deleteCoverThumbnails } from '../thumbnails/coverThumbnails.js';
 import { orphanCoverRemoval } from './orphanCovers.js';
 import { type Job, startJob } from './progress.js';
 
@@ -52,10 +53,14 @@ export async function coverFilesInside(
   return paths.filter((path) => resolve(path) === path && folders.has(dirname(path)));
 }
 
-/** Deletes those of the given cover files that lie in the covers folder: every cover goes here. */
+/**
+ * Deletes those of the given cover files that lie in the covers folder, then their
+ * thumbnails: every cover removal goes through here.
+ */
 export async function deleteCoverFiles(paths: readonly string[]): Promise<void> {
   const inside = await coverFilesInside(paths, await getGlobalCoversDir());
   await asOperation(() => deleteFiles(inside));
+  await asOperation(() => deleteCoverThumbnails(inside));
 }
 
 /** The folder's archives by group; a folder that cannot be listed fails with `refuse`. */

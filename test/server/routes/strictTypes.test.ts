@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, type BodyOf } from '../../../src/common/api.js';
-import { getGlobalCoversDir } from '../../../src/server/appFolder.js';
+import { getGlobalCoversDir, getImportsDir } from '../../../src/server/appFolder.js';
 import { openBooks } from '../../../src/server/archive/openBooks.js';
 import { withConnection } from '../../../src/server/database/databaseCore.js';
 import { getSettingsService, SettingsFile } from '../../../src/server/settings/settingsFile.js';
@@ -41,6 +41,7 @@ const samples = (): { [K in WithBody]: BodyOf<Api[K]> } => ({
   toggleBookmark: { page: 2, path: '/elsewhere/b.cbz', book: 1, library: 1 },
   saveSettings: { settings: [{ type: 'bool', name: 'RTL', description: 'R', value: true }] },
   resetSettings: {},
+  createImport: { name: 'Made' },
 });
 
 interface Field {
@@ -117,6 +118,7 @@ async function state(): Promise<unknown> {
   return {
     rows,
     covers: (await readdir(await getGlobalCoversDir())).sort(),
+    imports: await readdir(getImportsDir()).catch(() => []),
     settingsFile: await readFile(await SettingsFile.getSettingsFile(), 'utf8'),
     settings: structuredClone(getSettingsService().settings),
     openBooks: openBooks.size,

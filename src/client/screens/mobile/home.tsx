@@ -1,31 +1,70 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
+import { AppBar, Box, IconButton, Stack, Toolbar } from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import { Observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { libraryMatches } from '../../../common/util/searchFilters';
 import { locator } from '../../locator';
-import { NavigationService } from '../../services/navigationService';
+import { LibraryStore } from '../../store/library';
+import { colors } from '../../theme';
+import { SearchButton } from '../../widgets/appbar/searchButton';
+import { CreateLibraryActionButton } from '../../widgets/buttons/createLibraryActionButton';
+import { DropArea } from '../../widgets/library/dragAndDropSurface';
+import { LibListItem } from '../../widgets/library/libListItem';
 import { HomeLogo } from '../../widgets/mobile/homeLogo';
+import { LibraryDrawer } from '../../widgets/mobile/libraryDrawer';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
 
+/** The logo when there is no library; otherwise the libraries whose name holds the term. */
+function listBuilder(store: LibraryStore): ReactNode {
+  if (store.library.length === 0) return <HomeLogo />;
+  const term = store.searchTerm;
+  return (
+    <Stack
+      component="ul"
+      aria-label="Libraries"
+      spacing="10px"
+      sx={{ m: 0, pt: '40px', pl: '30px', pr: 0 }}
+    >
+      {store.library.map((library, index) =>
+        libraryMatches(library.name, term) ? (
+          <LibListItem key={library.id} library={library} index={index} />
+        ) : null,
+      )}
+    </Stack>
+  );
+}
+
+/** The libraries, the search field, the drawer and the "+" button; files and folders may be dropped anywhere on it. */
 export function MyHomePageMobile(): React.JSX.Element {
-  const navigation = locator.get(NavigationService);
+  const store = locator.get(LibraryStore);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <SurfacePage testId="home" stretch>
-      <AppBar position="static" color="primary">
-        <Toolbar>
-          <Typography variant="h6" sx={{ flexGrow: 1 }}>
-            Tomarium
-          </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="Help"
-            onClick={() => void navigation.navigateTo('/help')}
-          >
-            <HelpOutlinedIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flexGrow: 1 }}>
-        <HomeLogo />
-      </Box>
+      <DropArea sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppBar
+          position="static"
+          color="primary"
+          sx={{ borderBottom: `1px solid ${colors.secondary}` }}
+        >
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Open menu"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+            <Box sx={{ flexGrow: 1 }} />
+            <SearchButton />
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '112px' }}>
+          <Observer>{() => listBuilder(store)}</Observer>
+        </Box>
+      </DropArea>
+      <LibraryDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <CreateLibraryActionButton />
     </SurfacePage>
   );
 }

@@ -1,0 +1,102 @@
+/** Library operations on the device, with the progress of the long ones. */
+import { api } from '../../common/api';
+import type { JobProgressResponse } from '../../common/api/libraries';
+import { withLibrary, type LibraryElement } from '../../common/models/library';
+import { locator } from '../locator';
+import { LibraryStore } from '../store/library';
+import { errorText, request } from './api';
+import { snackBar } from './snackBar';
+
+export type Progress = Pick<JobProgressResponse, 'done' | 'total'>;
+
+/** How often a running operation's progress is asked for. */
+const PROGRESS_POLL_MS = 250;
+
+/** A job id of 16 random bytes; `crypto.getRandomValues` works on plain-HTTP pages too. */
+function newJobId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Runs `work` under a new job id and reports the job's progress while it runs. The first
+ * poll waits a moment, so that the device has the job by then.
+ */
+async function withProgress<T>(
+  work: (jobId: string) => Promise<T>,
+  onProgress: (progress: Progress) => void,
+): Promise<T> {
+  const jobId = newJobId();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let running = true;
+  const poll = async (): Promise<void> => {
+    try {
+      const progress = await request(api.libraryProgress, { query: { jobId } });
+      if (running) onProgress(progress);
+    } catch {
+      // not known yet, or already gone: the next poll or the answer tells
+    }
+    if (running) timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
+  };
+  timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
+  try {
+    return await work(jobId);
+  } finally {
+    running = false;
+    clearTimeout(timer);
+  }
+}
+
+/** Exports the folder's covers and stores the library; null when the folder held no archive with a cover. */
+export async function createLibrary(
+  path: string,
+  name: string,
+  onProgress: (progress: Progress) => void,
+): Promise<LibraryElement | null> {
+  return withProgress(
+    async (jobId) => (await request(api.createLibrary, { body: { path, name, jobId } })).library,
+    onProgress,
+  );
+}
+
+/** Re-reads the library's folder in place; null when no book is left in it. */
+export async function refreshLibrary(
+  id: number,
+  onProgress: (progress: Progress) => void,
+): Promise<LibraryElement | null> {
+  return withProgress(
+    async (jobId) => (await request(api.refreshLibrary, { body: { id, jobId } })).library,
+    onProgress,
+  );
+}
+
+export async function deleteLibrary(id: number): Promise<void> {
+  await request(api.deleteLibrary, { query: { id } });
+}
+
+/** What the creation screens say when the folder gave no book. */
+export const NO_ARCHIVES_TEXT = 'The folder holds no zip or cbz archive with a cover';
+
+/**
+ * Creates the library and adds it at the end of the store's list. When nothing was made, a
+ * snack bar says why (the error's text, or that there was no archive) and the answer is null.
+ */
+export async function addLibraryToStore(
+  path: string,
+  name: string,
+  onProgress: (progress: Progress) => void,
+): Promise<LibraryElement | null> {
+  try {
+    const library = await createLibrary(path, name, onProgress);
+    if (library === null) {
+      snackBar.show(NO_ARCHIVES_TEXT);
+      return null;
+    }
+    const store = locator.get(LibraryStore);
+    store.setLibrary(withLibrary(store.library, library));
+    return library;
+  } catch (error) {
+    snackBar.show(errorText(error));
+    return null;
+  }
+}

@@ -1,0 +1,117 @@
+import { Box, ButtonBase, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useState } from 'react';
+import {
+  withoutLibrary,
+  withReplacedLibrary,
+  type LibraryElement,
+} from '../../../common/models/library';
+import { locator } from '../../locator';
+import { errorText } from '../../services/api';
+import { deleteLibrary, refreshLibrary, type Progress } from '../../services/libraries';
+import { NavigationService } from '../../services/navigationService';
+import { snackBar } from '../../services/snackBar';
+import { LibraryStore } from '../../store/library';
+import { colors } from '../../theme';
+import { useMounted } from '../mounted';
+import { CreationProgress } from './creationProgress';
+
+/**
+ * One library of the home list: its name, which opens its books, and a menu that deletes or
+ * refreshes it. `index` is the library's position in the store's list.
+ */
+export function LibListItem({
+  library,
+  index,
+}: {
+  library: LibraryElement;
+  index: number;
+}): React.JSX.Element {
+  const store = locator.get(LibraryStore);
+  const navigation = locator.get(NavigationService);
+  const mounted = useMounted();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [refreshing, setRefreshing] = useState<Progress | null>(null);
+
+  const onTapHandler = (): void => {
+    store.selectCover(index);
+    void navigation.navigateTo('/grid');
+  };
+
+  const handleDeleteFromLib = async (): Promise<void> => {
+    setMenu(null);
+    try {
+      await deleteLibrary(library.id);
+      store.setLibrary(withoutLibrary(store.library, library.id));
+      store.selectCover(null);
+    } catch (error) {
+      snackBar.show(errorText(error));
+    }
+  };
+
+  const handleRefreshLib = async (): Promise<void> => {
+    setMenu(null);
+    if (!mounted.current) return;
+    setRefreshing({ done: 0, total: 0 });
+    try {
+      const refreshed = await refreshLibrary(library.id, setRefreshing);
+      if (refreshed === null) {
+        store.setLibrary(withoutLibrary(store.library, library.id));
+        store.selectCover(null);
+      } else {
+        store.setLibrary(withReplacedLibrary(store.library, refreshed));
+      }
+    } catch (error) {
+      snackBar.show(errorText(error));
+    } finally {
+      setRefreshing(null);
+    }
+  };
+
+  return (
+    <Box component="li" sx={{ listStyle: 'none', containerType: 'inline-size' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ButtonBase
+          onClick={onTapHandler}
+          sx={{ width: '50%', '@container (min-width: 131px)': { width: '70%' }, height: 48 }}
+        >
+          <Box
+            sx={{
+              width: '100%',
+              height: 40,
+              border: `2px solid ${colors.secondary}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 1,
+            }}
+          >
+            <Typography noWrap>{library.name}</Typography>
+          </Box>
+        </ButtonBase>
+        <IconButton
+          color="inherit"
+          aria-label="Library actions"
+          aria-haspopup="menu"
+          disabled={refreshing !== null}
+          onClick={(event) => setMenu(event.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => void handleDeleteFromLib()}>
+            Delete
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => void handleRefreshLib()}>
+            Refresh
+          </MenuItem>
+        </Menu>
+      </Box>
+      {refreshing !== null && (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CreationProgress progress={refreshing} label={`Refreshing ${library.name}`} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,152 @@
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import FolderIcon from '@mui/icons-material/Folder';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../../common/api';
+import type { FolderEntry, FolderListing } from '../../../common/api/files';
+import { locator } from '../../locator';
+import { errorText, request } from '../../services/api';
+import { NavigationService } from '../../services/navigationService';
+import { colors } from '../../theme';
+
+export type PickerMode = 'folder' | 'file';
+
+export const PICKER_TITLES: Readonly<Record<PickerMode, string>> = {
+  folder: 'Choose a folder',
+  file: 'Choose a file',
+};
+
+/**
+ * Browses the device's folders, starting in the documents directory. The folder picker
+ * closes with the folder looked at, the file picker with the file tapped; both with null
+ * when cancelled.
+ */
+export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
+  const navigation = locator.get(NavigationService);
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  const [typed, setTyped] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<FolderEntry | null>(null);
+  // Only the answer to the latest request is shown, and it leaves alone a path typed meanwhile.
+  const latest = useRef(0);
+  const edits = useRef(0);
+  const field = useRef<HTMLInputElement>(null);
+
+  const open = useCallback(
+    async (path: string | undefined) => {
+      const ticket = ++latest.current;
+      const typedBefore = edits.current;
+      try {
+        const next = await request(api.listFolder, { query: { path, files: mode === 'file' } });
+        if (ticket !== latest.current) return;
+        setListing(next);
+        if (edits.current === typedBefore) setTyped(next.path);
+        setError(null);
+        setChosen(null);
+      } catch (err) {
+        if (ticket === latest.current) setError(errorText(err));
+      }
+    },
+    [mode],
+  );
+
+  useEffect(() => {
+    void open(undefined);
+  }, [open]);
+
+  // A long path shows its end, the folder being looked at.
+  useEffect(() => {
+    const input = field.current;
+    if (input !== null && document.activeElement !== input) input.scrollLeft = input.scrollWidth;
+  }, [listing]);
+
+  const close = (data: string | null): void => navigation.goBack({ data });
+  const selection = mode === 'folder' ? (listing?.path ?? null) : (chosen?.path ?? null);
+  const tap = (entry: FolderEntry): void => {
+    if (entry.kind === 'folder') void open(entry.path);
+    else setChosen(entry);
+  };
+
+  return (
+    <Box sx={{ width: 'min(520px, calc(100vw - 64px))', display: 'flex', flexDirection: 'column' }}>
+      <DialogTitle>{PICKER_TITLES[mode]}</DialogTitle>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
+        <IconButton
+          aria-label="Up"
+          disabled={listing?.parent === null || listing === null}
+          onClick={() => void open(listing?.parent ?? undefined)}
+        >
+          <ArrowUpwardIcon />
+        </IconButton>
+        <TextField
+          label="Path"
+          inputRef={field}
+          value={typed}
+          fullWidth
+          size="small"
+          onChange={(event) => {
+            edits.current++;
+            setTyped(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void open(typed);
+          }}
+          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off' } }}
+        />
+      </Box>
+      {error !== null && (
+        <Typography
+          role="alert"
+          sx={{ px: 3, pt: 1, color: colors.secondary, wordBreak: 'break-word' }}
+        >
+          {error}
+        </Typography>
+      )}
+      <DialogContent dividers sx={{ p: 0, mt: 1, minHeight: 120 }}>
+        <List aria-label="Folder contents" dense>
+          {listing?.entries.map((entry) => (
+            <ListItemButton
+              key={entry.path}
+              selected={chosen?.path === entry.path}
+              onClick={() => tap(entry)}
+              sx={{
+                minHeight: 48,
+                '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(181, 209, 241, 0.24)' },
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                {entry.kind === 'folder' ? <FolderIcon /> : <InsertDriveFileIcon />}
+              </ListItemIcon>
+              <ListItemText primary={entry.name} sx={{ wordBreak: 'break-word' }} />
+            </ListItemButton>
+          ))}
+        </List>
+        {listing?.entries.length === 0 && (
+          <Typography sx={{ px: 3, py: 2, color: colors.logoCaption }}>Empty folder</Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close(null)}>
+          Cancel
+        </Button>
+        <Button color="inherit" disabled={selection === null} onClick={() => close(selection)}>
+          Select
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+/** Names that uploads are stored under: plain file names, and the next free one when taken. */
+import { extension } from './fileNames.js';
+
+/** Longest accepted name in UTF-8 bytes, leaving room for " (n)" within the usual 255. */
+export const MAX_UPLOAD_NAME_BYTES = 240;
+
+const SEPARATORS = /[/\\]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+/** Why `name` cannot name a file of its own inside a folder, or null when it can. */
+export function uploadNameProblem(name: string): string | null {
+  if (name === '') return 'The name is empty';
+  if (name === '.' || name === '..') return `"${name}" is not a file name`;
+  if (SEPARATORS.test(name)) return 'A name may not hold "/" or "\\"';
+  if (CONTROL_CHARACTERS.test(name)) return 'A name may not hold control characters';
+  if (new TextEncoder().encode(name).length > MAX_UPLOAD_NAME_BYTES) {
+    return `The name is longer than ${MAX_UPLOAD_NAME_BYTES} bytes`;
+  }
+  return null;
+}
+
+/** The n-th candidate for a file: "a.cbz", then "a (2).cbz", "a (3).cbz", ... */
+export function numberedFileName(name: string, n: number): string {
+  if (n === 1) return name;
+  const ext = extension(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+/** The n-th candidate for a folder: "Vol.1", then "Vol.1 (2)", ... */
+export function numberedFolderName(name: string, n: number): string {
+  return n === 1 ? name : `${name} (${n})`;
+}

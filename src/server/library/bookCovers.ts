@@ -1,0 +1,74 @@
+/** A book's cover file: found by name in the covers folder in use, and nowhere else. */
+import { open, realpath } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { joinPath, lastComponent } from '../../common/util/fileNames.js';
+import { exists, getGlobalCoversDir } from '../appFolder.js';
+import { readImageHeader, type PageImage } from '../archive/imageKinds.js';
+import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { NotFoundError } from '../errors.js';
+import { isRegularFile } from '../files.js';
+
+const FIRST_HEADER_BYTES = 4 * 1024;
+const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The file of the cover's name in the covers folder now in use; the folder the row names is
+ * ignored, so covers are found after the documents directory moved.
+ */
+export async function getPath(cover: string): Promise<string> {
+  const path = joinPath(await getGlobalCoversDir(), lastComponent(cover));
+  console.log('');
+  console.log(`\n${path}: ${String(await exists(path).catch(() => false))}`);
+  console.log(`${cover}: ${String(await exists(cover).catch(() => false))}`);
+  console.log('^^^^^^');
+  return path;
+}
+
+async function realOrNull(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The real path of a book's cover file. It must be a regular file directly inside the covers
+ * folder, links resolved; anything else, or a book that does not exist, is a 404.
+ */
+export async function getCoverFile(book: number): Promise<string> {
+  const cover = await DatabaseMangaHelpers.getBookCover(book);
+  if (cover === null) throw new NotFoundError(`No book with id ${book}`);
+  const file = await realOrNull(await getPath(cover));
+  const folder = await realOrNull(await getGlobalCoversDir());
+  if (
+    file === null ||
+    folder === null ||
+    dirname(file) !== folder ||
+    !(await isRegularFile(file))
+  ) {
+    throw new NotFoundError(`The cover of book ${book} is missing`);
+  }
+  return file;
+}
+
+/**
+ * The image a file holds, with its pixel size as shown, read from as few leading bytes as
+ * its header needs; undefined when it is no image that the screen can show.
+ */
+export async function readImageFileHeader(path: string): Promise<PageImage | undefined> {
+  const handle = await open(path, 'r');
+  try {
+    let want = FIRST_HEADER_BYTES;
+    for (;;) {
+      const buffer = Buffer.alloc(want);
+      const { bytesRead } = await handle.read(buffer, 0, want, 0);
+      const complete = bytesRead < want || want >= MAX_HEADER_BYTES;
+      const image = readImageHeader(buffer.subarray(0, bytesRead), complete);
+      if (image !== 'more') return image;
+      want *= 4;
+    }
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { api } from '../../common/api.js';
+import { coverThumbnailSize } from '../../common/api/covers.js';
+import { lastComponent } from '../../common/util/fileNames.js';
+import { AppError } from '../errors.js';
+import { getCoverFile, readImageFileHeader } from '../library/bookCovers.js';
+import { ensureCoverThumbnail } from '../thumbnails/coverThumbnails.js';
+import { THUMBNAIL_CONTENT_TYPE, ThumbnailSourceError } from '../thumbnails/thumbnailer.js';
+import { route } from './route.js';
+
+/**
+ * Sends a file whose bytes never change under its name. A book's cover may change (a
+ * refresh), so the browser asks again each time and gets a 304 while the name is the same.
+ */
+function sendFile(reply: FastifyReply, file: string, type: string, tag: string): FastifyReply {
+  const etag = `"${tag}"`;
+  void reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  if (reply.request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type(type).send(createReadStream(file));
+}
+
+export function coversRoutes(app: FastifyInstance): void {
+  route(app, api.bookCover, async ({ query }, reply) => {
+    const file = await getCoverFile(query.book);
+    const image = await readImageFileHeader(file);
+    return sendFile(
+      reply,
+      file,
+      image?.contentType ?? 'application/octet-stream',
+      lastComponent(file),
+    );
+  });
+
+  route(app, api.coverThumbnail, async ({ query }, reply) => {
+    const file = await getCoverFile(query.book);
+    const size = coverThumbnailSize(query.width);
+    try {
+      const thumbnail = await ensureCoverThumbnail(file, size, () => readImageFileHeader(file));
+      return sendFile(reply, thumbnail, THUMBNAIL_CONTENT_TYPE, `${lastComponent(file)}-w${size}`);
+    } catch (err) {
+      if (err instanceof ThumbnailSourceError) {
+        throw new AppError(
+          `The cover of book ${query.book} is not an image that can be shown`,
+          422,
+        );
+      }
+      throw err;
+    }
+  });
+}

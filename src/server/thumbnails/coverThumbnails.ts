@@ -1,0 +1,58 @@
+/**
+ * Cover thumbnails, kept at <thumbnails>/covers/w<size>/<cover file name>.webp: one per cover
+ * and size, fitted into a square of that size, removed with their cover.
+ */
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { lastComponent } from '../../common/util/fileNames.js';
+import { getThumbnailsDir } from '../appFolder.js';
+import type { PageImage } from '../archive/imageKinds.js';
+import { deleteFiles, isRegularFile } from '../files.js';
+import { THUMBNAIL_EXTENSION, thumbnailer, ThumbnailSourceError } from './thumbnailer.js';
+
+const SIZE_FOLDER = /^w\d+$/;
+
+export function coverThumbnailsDir(): string {
+  return join(getThumbnailsDir(), 'covers');
+}
+
+export function coverThumbnailPath(cover: string, size: number): string {
+  return join(coverThumbnailsDir(), `w${size}`, `${lastComponent(cover)}${THUMBNAIL_EXTENSION}`);
+}
+
+/**
+ * The thumbnail of the cover file `cover` for `size`, made when missing; `measure` gives the
+ * cover's pixel size (undefined for no image). Fails with `ThumbnailSourceError` when the
+ * cover cannot be decoded.
+ */
+export async function ensureCoverThumbnail(
+  cover: string,
+  size: number,
+  measure: () => Promise<PageImage | undefined>,
+): Promise<string> {
+  const target = coverThumbnailPath(cover, size);
+  if (await isRegularFile(target)) return target;
+  const image = await measure();
+  if (image === undefined) throw new ThumbnailSourceError('Not an image that can be shown');
+  const width =
+    image.height > image.width
+      ? Math.max(1, Math.round((size * image.width) / image.height))
+      : size;
+  return thumbnailer.ensure(target, width, () => Promise.resolve(cover));
+}
+
+/** Deletes every thumbnail of the given covers, in whichever sizes were made. */
+export async function deleteCoverThumbnails(covers: readonly string[]): Promise<void> {
+  if (covers.length === 0) return;
+  let sizes: string[];
+  try {
+    sizes = (await readdir(coverThumbnailsDir())).filter((name) => SIZE_FOLDER.test(name));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  const names = covers.map((cover) => `${lastComponent(cover)}${THUMBNAIL_EXTENSION}`);
+  for (const size of sizes) {
+    await deleteFiles(names.map((name) => join(coverThumbnailsDir(), size, name)));
+  }
+}

@@ -1,0 +1,71 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe } from 'vitest';
+import { expect, test } from './harness.js';
+import { comicsFolder, dropPaths, libraryRow, listLibraries, openHome, top } from './library.js';
+
+describe('dropping files and folders', () => {
+  test('a dropped folder named with a dot is copied and becomes a library through the dialog', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'Vol.1', ['ch 1.cbz', 'ch 2.zip']);
+    await writeFile(join(folder, 'notes.txt'), 'not an archive');
+    await openHome(page, app);
+    await dropPaths(page, [folder]);
+
+    const dialog = page.getByRole('dialog');
+    await expect
+      .poll(() => dialog.getByText('Enter a name for the lib located at:').isVisible())
+      .toBe(true);
+    const imported = join(app.documentsDir, 'tomarium', 'imports', 'Vol.1');
+    expect(await dialog.getByText(imported, { exact: true }).isVisible()).toBe(true);
+    expect(await dialog.getByPlaceholder('Enter a label for the lib').inputValue()).toBe('Vol.1');
+    expect((await readdir(imported)).sort()).toEqual(['ch 1.cbz', 'ch 2.zip']);
+
+    // A tap outside leaves the dialog open.
+    await page.touchscreen.tap(5, 5);
+    await dialog.getByRole('button', { name: 'Confirm' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => libraryRow(page, 'Vol.1').isVisible()).toBe(true);
+    const [library] = await listLibraries(app);
+    expect(library?.path).toBe(imported);
+    expect(library?.books.map((book) => book.name).sort()).toEqual(['ch 1', 'ch 2']);
+  });
+
+  test('a dropped file is copied to the working folder and opens in the reader; the first item counts', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'Loose', ['one.cbz']);
+    const archive = join(folder, 'one.cbz');
+    await openHome(page, app);
+    await dropPaths(page, [archive, folder]);
+    const current = join(app.documentsDir, 'tomarium', 'current');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
+    expect(await top(page).textContent()).toContain(join(current, 'one.cbz'));
+    expect((await readFile(join(current, 'one.cbz'))).equals(await readFile(archive))).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+    // Anywhere on the home screen, its app bar too.
+    await dropPaths(page, [archive], 200, 28);
+    await expect.poll(() => top(page).textContent()).toContain(join(current, 'one (2).cbz'));
+    expect((await readdir(current)).sort()).toEqual(['one (2).cbz', 'one.cbz']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  test('a dropped folder without archives says so and copies nothing', async ({ app, phone }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'Empty', []);
+    await writeFile(join(folder, 'readme.txt'), 'x');
+    await openHome(page, app);
+    await dropPaths(page, [folder]);
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('The folder holds no zip or cbz archive');
+    expect(await readdir(join(app.documentsDir, 'tomarium'))).not.toContain('imports');
+  });
+});

@@ -1,0 +1,123 @@
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { describe } from 'vitest';
+import { expect, test } from './harness.js';
+import { comicsFolder, libraryRow, listLibraries, openHome, snackBarText, top } from './library.js';
+
+/** Answers the permission requests of the page from now on: granted or not, and what was asked. */
+async function permission(page: Page, granted: { get: boolean; post: boolean }) {
+  const asked: string[] = [];
+  await page.route('**/api/permission', async (route) => {
+    const method = route.request().method();
+    asked.push(method);
+    await route.fulfill({ json: { granted: method === 'POST' ? granted.post : granted.get } });
+  });
+  return asked;
+}
+
+/** Picks `folder` in the folder picker by typing its path. */
+async function pickFolder(page: Page, folder: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect.poll(() => dialog.getByText('Choose a folder').isVisible()).toBe(true);
+  // The documents directory, where the picker starts, is listed first.
+  await expect.poll(() => dialog.getByRole('button', { name: 'comics' }).isVisible()).toBe(true);
+  const path = dialog.getByLabel('Path');
+  await path.fill(folder);
+  await path.press('Enter');
+  await expect.poll(() => dialog.getByText('Empty folder').isVisible()).toBe(true);
+  await dialog.getByRole('button', { name: 'Select' }).tap();
+}
+
+describe('creating a library', () => {
+  test('"+" asks for the permission, picks a folder, proposes its name and shows the progress', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'One.Piece', ['Vol 1.cbz', 'Vol 2.cbz', 'Vol 3.zip']);
+    await openHome(page, app);
+    const asked = await permission(page, { get: false, post: true });
+
+    await top(page).getByRole('button', { name: 'Add library' }).tap();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByLabel('Path').inputValue()).toBe(app.documentsDir);
+    expect(asked).toEqual(['GET', 'POST']);
+    await pickFolder(page, folder);
+
+    const screen = top(page);
+    await expect
+      .poll(() => screen.getByText('Enter a name for the lib located at:').isVisible())
+      .toBe(true);
+    expect(await screen.getByText('One', { exact: true }).isVisible()).toBe(true);
+    const name = screen.getByPlaceholder('Enter a label for the lib');
+    expect(await name.inputValue()).toBe('One');
+    await name.fill('One Piece');
+
+    // The answer is held back until the progress of the finished export has been seen.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holdCreation = async (route: Route): Promise<void> => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    };
+    await page.route(
+      (url) => url.pathname === '/api/libraries',
+      (route) => (route.request().method() === 'POST' ? holdCreation(route) : route.continue()),
+    );
+    await screen.getByRole('button', { name: 'Add', exact: true }).tap();
+    await expect.poll(() => page.getByRole('img', { name: 'Loading' }).count()).toBe(1);
+    const bar = page.getByRole('progressbar', { name: 'Archives exported' });
+    await expect.poll(() => bar.getAttribute('aria-valuenow')).toBe('100');
+    expect(await page.getByText('3 of 3').isVisible()).toBe(true);
+    release();
+
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+    await expect.poll(() => libraryRow(page, 'One Piece').isVisible()).toBe(true);
+    const [library] = await listLibraries(app);
+    expect(library?.name).toBe('One Piece');
+    expect(library?.path).toBe(folder);
+    expect(library?.books.map((book) => book.name).sort()).toEqual(['Vol 1', 'Vol 2', 'Vol 3']);
+  });
+
+  test('a refused permission opens no picker', async ({ app, phone }) => {
+    const { page } = phone;
+    await openHome(page, app);
+    const asked = await permission(page, { get: false, post: false });
+    const add = top(page).getByRole('button', { name: 'Add library' });
+    await add.tap();
+    await expect.poll(() => asked).toEqual(['GET', 'POST']);
+    // Granted now: the next tap opens the picker, the one before opened nothing.
+    await page.unroute('**/api/permission');
+    await add.tap();
+    await expect.poll(() => page.getByText('Choose a folder').isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
+  test('"Add" says why nothing was made and keeps the form as typed', async ({ app, phone }) => {
+    const { page } = phone;
+    phone.expectErrors(/status of 400/);
+    const folder = await comicsFolder(app, 'Notes', []);
+    await writeFile(join(folder, 'notes.txt'), 'no archive here');
+    await openHome(page, app);
+    await top(page).getByRole('button', { name: 'Add library' }).tap();
+    await pickFolder(page, folder);
+
+    const name = top(page).getByPlaceholder('Enter a label for the lib');
+    await name.fill('Typed name');
+    await top(page).getByRole('button', { name: 'Add', exact: true }).tap();
+    expect(await snackBarText(page)).toBe('The folder holds no zip or cbz archive with a cover');
+    expect(await name.inputValue()).toBe('Typed name');
+
+    await rm(folder, { recursive: true });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await name.press('Enter');
+    expect(await snackBarText(page)).toBe(`No folder at ${folder}`);
+    expect(await name.inputValue()).toBe('Typed name');
+    expect(await listLibraries(app)).toEqual([]);
+
+    await top(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+  });
+});
