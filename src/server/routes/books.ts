@@ -22,7 +22,6 @@ async function bookRef(path: string | undefined, library: number): Promise<BookR
   return { path, id: book?.id ?? 0, libraryId: book?.library ?? -1 };
 }
 
-
 export function booksRoutes(app: FastifyInstance): void {
   route(app, api.openBook, async ({ body }) => {
     try {
