@@ -1,7 +1,7 @@
 /**
  * The device's handle of the book on screen. Page and thumbnail addresses name it; when the
  * device has let it go (closed or evicted: 404), the book is opened again under a new handle
- * and the images load from there. Leaving the reader closes it.
+ * and the images load from there. Leaving the reader closes it, a moment later.
  */
 import { action, makeObservable, observable } from 'mobx';
 import { api } from '../../common/api';
@@ -12,6 +12,8 @@ export type PageImageKind = 'page' | 'thumbnail';
 
 /** Reopenings in a row without an image loaded in between before the reader gives up. */
 const MAX_REOPENINGS = 2;
+/** How long a left book stays open, so that its page requests on their way are answered. */
+const CLOSE_DELAY_MS = 2000;
 
 export class OpenBookHandle {
   handle: string;
@@ -81,11 +83,12 @@ export class OpenBookHandle {
     this.handle = handle;
   }
 
-  /** Releases the handle on the device; the images of this book stop loading. */
+  /** Releases the handle on the device, once the requests already on their way are answered. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    closeHandle(this.handle);
+    const handle = this.handle;
+    setTimeout(() => closeHandle(handle), CLOSE_DELAY_MS);
   }
 }
 
