@@ -6,6 +6,7 @@ import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
+import { CoversFolderFullError } from '../archive/coversFolderFull.js';
 import { coverWorkerPool } from '../archive/workers/coverPool.js';
 import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
 import { deleteFiles, fileErrorText, isFolder } from '../files.js';
@@ -13,6 +14,7 @@ import {
   type AppError,
   asOperation,
   BadRequestError,
+  NoSpaceError,
   NotFoundError,
   OperationError,
 } from '../errors.js';
@@ -78,7 +80,8 @@ async function listArchives(
 
 /**
  * Exports the groups' covers once the start-up clean-up of the covers folder has ended;
- * `unchanged` archives found beside them count as done.
+ * `unchanged` archives found beside them count as done. A full device is a 507, and the
+ * covers written before it filled are removed.
  */
 async function exportCovers(
   runners: readonly Runner[],
@@ -86,11 +89,18 @@ async function exportCovers(
   unchanged = 0,
 ): Promise<FFICoverOutputResult[]> {
   await orphanCoverRemoval();
-  return asOperation(async () =>
-    ArchiveController.exportGroups(runners, await getGlobalCoversDir(), (done, total) =>
-      job.report(unchanged + done, unchanged + total),
-    ),
-  );
+  const coversDir = await getGlobalCoversDir();
+  return asOperation(async () => {
+    try {
+      return await ArchiveController.exportGroups(runners, coversDir, (done, total) =>
+        job.report(unchanged + done, unchanged + total),
+      );
+    } catch (err) {
+      if (!(err instanceof CoversFolderFullError)) throw err;
+      await deleteCoverFiles(err.written.map((cover) => cover.cover)).catch(() => undefined);
+      throw new NoSpaceError('the covers');
+    }
+  });
 }
 
 /**
