@@ -103,6 +103,13 @@ async function exportCovers(
   });
 }
 
+/** The first book of each archive path, in order: a path stored twice counts once. */
+function firstPerPath(books: readonly BookCover[]): BookCover[] {
+  const first = new Map<string, BookCover>();
+  for (const book of books) if (!first.has(book.path)) first.set(book.path, book);
+  return [...first.values()];
+}
+
 /**
  * The books, one per listed archive, whose archive has not changed since its cover was
  * written (checked on the cover workers, which read the file statuses in batches).
@@ -111,11 +118,7 @@ async function unchangedBooks(
   books: readonly BookCover[],
   listed: ReadonlySet<string>,
 ): Promise<BookCover[]> {
-  const first = new Map<string, BookCover>();
-  for (const book of books) {
-    if (listed.has(book.path) && !first.has(book.path)) first.set(book.path, book);
-  }
-  const candidates = [...first.values()];
+  const candidates = firstPerPath(books).filter((book) => listed.has(book.path));
   const current = await coverWorkerPool().currentCovers(
     candidates.map((book) => [book.path, book.cover] as const),
   );
@@ -218,7 +221,8 @@ export const LibraryOperations = {
       if (problem !== null) throw new NotFoundError(problem);
       const runners = await listArchives(library.path, (text) => new NotFoundError(text));
       const books = (await DatabaseMangaHelpers.getLibraryWithBooks(id))?.books ?? [];
-      const unchanged = await unchangedBooks(books, new Set(runners.flatMap((r) => r.paths)));
+      const listed = new Set(runners.flatMap((runner) => runner.paths));
+      const unchanged = await unchangedBooks(books, listed);
       const kept = new Set(unchanged.map((book) => book.path));
       const changed = runners
         .map(
@@ -232,10 +236,22 @@ export const LibraryOperations = {
         .filter((runner) => runner.paths.length > 0);
       const covers = await exportCovers(changed, job, unchanged.length);
       const result = await orCleanUp(covers, async () => {
+        // A folder gone while its covers were exported (an unmounted drive) is not a folder
+        // emptied: nothing changes.
+        const gone = await folderProblem(
+          library.path,
+          `The folder of library "${library.name}" went away during the refresh: ${library.path}`,
+        );
+        if (gone !== null) throw new NotFoundError(gone);
+        // Archives still in the folder whose export failed keep their book and cover.
+        const exported = new Set(covers.map((cover) => cover.path));
+        const failed = firstPerPath(books).filter(
+          (book) => listed.has(book.path) && !kept.has(book.path) && !exported.has(book.path),
+        );
         const refreshed = await DatabaseMangaHelpers.refreshLibrary(
           id,
           covers,
-          unchanged.map((book) => book.id),
+          [...unchanged, ...failed].map((book) => book.id),
         );
         if (refreshed === null) throw new NotFoundError(`No library with id ${id}`);
         return refreshed;

@@ -313,6 +313,22 @@ describe('POST /api/libraries/refresh', () => {
     ]);
   });
 
+  it('keeps the book and cover of an archive still in the folder that can no longer be read', async () => {
+    const { library } = (await create({ path: folder, name: 'One' })).json<{
+      library: LibraryElement;
+    }>();
+    const a = library.books.find((book) => book.name === 'a');
+    await writeFile(join(folder, 'a.cbz'), 'no longer a zip archive');
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/libraries/refresh',
+      payload: { id: library.id },
+    });
+    const refreshed = response.json<{ library: LibraryElement }>().library;
+    expect(refreshed.books.find((book) => book.name === 'a')).toEqual(a);
+    expect(await exists(a?.cover ?? '')).toBe(true);
+  });
+
   it('answers null for a library whose archives are all gone, and no longer lists it', async () => {
     const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
     await rm(join(folder, 'a.cbz'));
