@@ -220,7 +220,8 @@ export const LibraryOperations = {
       );
       if (problem !== null) throw new NotFoundError(problem);
       const runners = await listArchives(library.path, (text) => new NotFoundError(text));
-      const books = (await DatabaseMangaHelpers.getLibraryWithBooks(id))?.books ?? [];
+      const current = await DatabaseMangaHelpers.getLibraryWithBooks(id);
+      const books = current?.books ?? [];
       const listed = new Set(runners.flatMap((runner) => runner.paths));
       const unchanged = await unchangedBooks(books, listed);
       const kept = new Set(unchanged.map((book) => book.path));
@@ -235,6 +236,8 @@ export const LibraryOperations = {
         )
         .filter((runner) => runner.paths.length > 0);
       const covers = await exportCovers(changed, job, unchanged.length);
+      // Every book as it was and no new cover: nothing to write, the library is as read.
+      if (covers.length === 0 && unchanged.length === books.length) return current;
       const result = await orCleanUp(covers, async () => {
         // A folder gone while its covers were exported (an unmounted drive) is not a folder
         // emptied: nothing changes.
