@@ -40,6 +40,22 @@ export function AppWidget(): React.JSX.Element {
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
 
+  useEffect(() => {
+    // A file dropped where no screen takes it is refused, not opened by the browser in the
+    // app's place.
+    const refuse = (event: DragEvent): void => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      if (event.dataTransfer !== null) event.dataTransfer.dropEffect = 'none';
+    };
+    window.addEventListener('dragover', refuse);
+    window.addEventListener('drop', refuse);
+    return () => {
+      window.removeEventListener('dragover', refuse);
+      window.removeEventListener('drop', refuse);
+    };
+  }, []);
+
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -23,3 +23,17 @@ export async function apiCall(
   });
   return { status: response.status, body: await response.json() };
 }
+
+/** The answer's body of a call that must succeed; any other status fails the test. */
+export async function apiOk<T>(
+  app: RunningApp,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const answer = await apiCall(app, method, path, body);
+  if (answer.status !== 200) {
+    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body as T;
+}

@@ -71,4 +71,31 @@ describe('dropping files and folders', () => {
       .toBe('The folder holds no zip or cbz archive');
     expect(await readdir(join(app.documentsDir, 'tomarium'))).not.toContain('imports');
   });
+
+  test('a file dropped where no screen takes it leaves the app as it was', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'Stray', ['one.cbz']);
+    await openHome(page, app);
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Help' })
+      .tap();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/help');
+    // Whether the browser is told not to take the drop itself (it would open the file).
+    await page.evaluate(() => {
+      window.addEventListener('dragover', (event) => {
+        document.body.dataset.dropRefused = String(event.defaultPrevented);
+      });
+    });
+    const address = page.url();
+    await dropPaths(page, [join(folder, 'one.cbz')]);
+    await expect.poll(() => page.locator('body').getAttribute('data-drop-refused')).toBe('true');
+    expect(page.url()).toBe(address);
+    expect(await top(page).getAttribute('data-route')).toBe('/help');
+    expect(await readdir(join(app.documentsDir, 'tomarium', 'current'))).toEqual([]);
+  });
 });

@@ -11,6 +11,7 @@ import { bookPageUrl } from '../../src/common/api/books.js';
 import type { Book } from '../../src/common/models/book.js';
 import { pngBytes, pngHeaderThenZeros } from '../fixtures/images.js';
 import { deflatedEntry, writeZip } from '../fixtures/zip.js';
+import { apiOk } from './apiClient.js';
 import { expect, test, type RunningApp } from './harness.js';
 
 const ZEROS = 200 * 1024 * 1024;
@@ -21,16 +22,6 @@ async function residentBytes(pid: number): Promise<number> {
   const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
   if (kib === undefined) throw new Error(`no VmRSS for process ${pid}`);
   return Number(kib) * 1024;
-}
-
-async function api<T>(app: RunningApp, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.origin}${path}`, {
-    method,
-    headers: { [TOKEN_HEADER]: app.token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${method} ${path}`).toBe(200);
-  return (await response.json()) as T;
 }
 
 interface Download {
@@ -77,9 +68,9 @@ test('eight parallel requests for a 200 MB page keep the server small and the re
   const smallPage = pngBytes(40, 60);
   await writeZip(small, [{ name: '001.png', data: smallPage }]);
 
-  await api(app, 'POST', '/api/app/init', {});
+  await apiOk(app, 'POST', '/api/app/init', {});
   const open = async (path: string) =>
-    (await api<{ book: Book }>(app, 'POST', '/api/books/open', { path })).book;
+    (await apiOk<{ book: Book }>(app, 'POST', '/api/books/open', { path })).book;
   const [hugeBook, smallBook] = [await open(huge), await open(small)];
   expect(hugeBook.pages).toMatchObject([{ width: 1000, height: 1500 }]);
   const pageSize = 33 + ZEROS;
@@ -107,7 +98,7 @@ test('eight parallel requests for a 200 MB page keep the server small and the re
 
     // Meanwhile: the library list and a page of another book.
     const [libraries, other] = await Promise.all([
-      api<{ libraries: unknown[] }>(app, 'GET', '/api/libraries'),
+      apiOk<{ libraries: unknown[] }>(app, 'GET', '/api/libraries'),
       fetch(`${app.origin}${bookPageUrl(smallBook.handle, 0)}`, {
         headers: { [TOKEN_HEADER]: app.token },
       }),

@@ -2,10 +2,10 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { TOKEN_HEADER } from '../../src/common/api.js';
 import type { LibraryElement } from '../../src/common/models/library.js';
 import { pngBytes } from '../fixtures/images.js';
 import { writeZip } from '../fixtures/zip.js';
+import { apiOk } from './apiClient.js';
 import { expect, type RunningApp } from './harness.js';
 
 /** A folder under the app's documents folder holding one small archive per name (a PNG cover each). */
@@ -28,42 +28,22 @@ export async function writeArchive(path: string, colour = 0): Promise<void> {
   await writeZip(path, [{ name: '01.png', data: pngBytes(300, 450, rgb) }]);
 }
 
-/** Calls the app's API as the test itself, with the run's token. */
-export async function callApi(
-  app: RunningApp,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${app.origin}${path}`, {
-    method,
-    headers: {
-      [TOKEN_HEADER]: app.token,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 /** Creates a library through the API, the app folder first (as start-up makes it). */
 export async function createLibrary(
   app: RunningApp,
   path: string,
   name: string,
 ): Promise<LibraryElement> {
-  await callApi(app, 'POST', '/api/app/init', {});
-  const answer = (await callApi(app, 'POST', '/api/libraries', { path, name })) as {
-    library: LibraryElement;
-  };
+  await apiOk(app, 'POST', '/api/app/init', {});
+  const answer = await apiOk<{ library: LibraryElement }>(app, 'POST', '/api/libraries', {
+    path,
+    name,
+  });
   return answer.library;
 }
 
 export async function listLibraries(app: RunningApp): Promise<LibraryElement[]> {
-  return ((await callApi(app, 'GET', '/api/libraries')) as { libraries: LibraryElement[] })
-    .libraries;
+  return (await apiOk<{ libraries: LibraryElement[] }>(app, 'GET', '/api/libraries')).libraries;
 }
 
 /** The screen on top of the route stack (screens below stay in the page). */
