@@ -10,7 +10,8 @@ import {
   writeComics,
   firstPageStatus,
 } from './reader.js';
-import { callApi, createLibrary } from './library.js';
+import { apiOk } from './apiClient.js';
+import { createLibrary } from './library.js';
 
 const title = (page: import('playwright-core').Page) =>
   page.getByTestId('reader').getByRole('heading').textContent();
@@ -43,9 +44,11 @@ describe('reader across files and failures', () => {
     const toggled = page.waitForResponse('**/api/bookmarks/toggle');
     await page.getByRole('menuitemcheckbox', { name: 'Bookmark' }).tap();
     await toggled;
-    const body = (await callApi(app, 'GET', '/api/bookmarks')) as {
-      data: { id: number; bookmarks: { book: string }[] }[];
-    };
+    const body = await apiOk<{ data: { id: number; bookmarks: { book: string }[] }[] }>(
+      app,
+      'GET',
+      '/api/bookmarks',
+    );
     const b = library.books.find((book) => book.path.endsWith('/b.cbz'))!;
     expect(body.data).toMatchObject([{ id: library.id, bookmarks: [{ book: String(b.id) }] }]);
 
@@ -104,7 +107,7 @@ describe('reader across files and failures', () => {
     await openFromGrid(page, app, await createLibrary(app, folder, 'Comics'), 'first.cbz');
     const { book } = (await (await opened).json()) as { book: { handle: string } };
     for (const name of Object.keys(others)) {
-      await callApi(app, 'POST', '/api/books/open', { path: `${folder}/${name}` });
+      await apiOk(app, 'POST', '/api/books/open', { path: `${folder}/${name}` });
     }
     expect(await firstPageStatus(app, book.handle)).toBe(404);
 

@@ -1,7 +1,8 @@
 import { describe } from 'vitest';
 import { expect, test } from './harness.js';
 import { indicator, openFromGrid, animationsDone, shownPages, writeComics } from './reader.js';
-import { callApi, createLibrary, top } from './library.js';
+import { apiOk } from './apiClient.js';
+import { createLibrary, top } from './library.js';
 
 describe('reader previews and bookmarks', () => {
   test('the drawer asks only for the thumbnails in view, starts near the current page and jumps to a tapped one', async ({
@@ -80,9 +81,9 @@ describe('reader previews and bookmarks', () => {
     expect(await bookmark.getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
 
-    const body = (await callApi(app, 'GET', '/api/bookmarks')) as {
+    const body = await apiOk<{
       data: { id: number; bookmarks: { page: number; book: string }[] }[];
-    };
+    }>(app, 'GET', '/api/bookmarks');
     const id = library.books.find((book) => book.path.endsWith('/Vol 1.cbz'))!.id;
     expect(body.data).toMatchObject([
       { id: library.id, bookmarks: [{ page: 4, book: String(id) }] },
