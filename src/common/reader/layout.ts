@@ -56,7 +56,7 @@ export function currentPageIndexText(set: PageSet, totalPages: number): string {
 /** A preview entry: the thumbnail's square, the page number under it, and the gap below. */
 export const PREVIEW_SQUARE = 100;
 export const PREVIEW_LABEL = 20;
-export const PREVIEW_GAP = 10;
+const PREVIEW_GAP = 10;
 const PREVIEW_STRIDE = PREVIEW_SQUARE + PREVIEW_LABEL + PREVIEW_GAP;
 
 /** No gap under a page of the current set that is not its last, so the pair touches. */

@@ -12,7 +12,7 @@ export interface DragSample {
 }
 
 /** The distance a pointer moves before its drag is recognised (as touch toolkits use). */
-export const TOUCH_SLOP = 18;
+const TOUCH_SLOP = 18;
 const VELOCITY_WINDOW_MS = 50;
 /** Samples kept: enough for the window at any input rate seen in practice. */
 const MAX_SAMPLES = 32;

@@ -11,7 +11,7 @@ import { getThumbnailsDir } from '../appFolder.js';
 import { THUMBNAIL_EXTENSION, thumbnailer, type Thumbnailer } from './thumbnailer.js';
 
 /** Wide enough for the 100-pixel previews on screens of up to two device pixels a pixel. */
-export const PAGE_THUMBNAIL_WIDTH = 200;
+const PAGE_THUMBNAIL_WIDTH = 200;
 const MAX_BOOKS = 24;
 
 /** An open book as the thumbnails need it; one object per opening. */

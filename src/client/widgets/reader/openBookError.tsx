@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import type { NavigationService } from '../../services/navigationService';
 
-export const OPEN_BOOK_ERROR_TEXT = 'Unable to open book';
-export const OPEN_BOOK_ERROR_HINT = 'Click to go back';
+const OPEN_BOOK_ERROR_TEXT = 'Unable to open book';
+const OPEN_BOOK_ERROR_HINT = 'Click to go back';
 
 /** The screen of a book that could not be opened; a tap anywhere leads home. */
 export function OpenBookError({

@@ -17,7 +17,7 @@ import { colors } from '../../theme';
 import { menuBuilder } from './menuBuilder';
 
 export const APP_BAR_HEIGHT = 56;
-export const SLIDE_MS = 400;
+const SLIDE_MS = 400;
 /** The standard easing curve. */
 const STANDARD_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
