@@ -5,6 +5,7 @@ import { HelpScreenMobile, SITE_URI } from './screens/help';
 import { CreateLibraryMobile } from './screens/mobile/createLibrary';
 import { MobileGreedScreen } from './screens/mobile/grid';
 import { MyHomePageMobile } from './screens/mobile/home';
+import { ReaderPageWrapper } from './screens/mobile/readerPageWrapper';
 import { PlaceholderScreen } from './screens/placeholder';
 import { SplashScreen } from './screens/splash';
 import type { PageRoute, RouteSettings } from './services/navigator';
@@ -25,8 +26,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <HelpScreenMobile siteUri={new URL(SITE_URI, window.location.origin)} />;
       break;
     case '/reader': {
-      const args = readerArguments(settings.arguments);
-      screen = <PlaceholderScreen title={args.path} />;
+      screen = <ReaderPageWrapper {...readerArguments(settings.arguments)} />;
       break;
     }
     case '/addLibrary': {
