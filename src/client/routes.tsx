@@ -6,8 +6,8 @@ import { BookmarksMobile } from './screens/mobile/bookmarks';
 import { CreateLibraryMobile } from './screens/mobile/createLibrary';
 import { MobileGreedScreen } from './screens/mobile/grid';
 import { MyHomePageMobile } from './screens/mobile/home';
+import { ReaderPageWrapper } from './screens/mobile/readerPageWrapper';
 import { SettingsMobile } from './screens/mobile/settings';
-import { PlaceholderScreen } from './screens/placeholder';
 import { SplashScreen } from './screens/splash';
 import type { PageRoute, RouteSettings } from './services/navigator';
 
@@ -27,8 +27,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <HelpScreenMobile siteUri={new URL(SITE_URI, window.location.origin)} />;
       break;
     case '/reader': {
-      const args = readerArguments(settings.arguments);
-      screen = <PlaceholderScreen title={args.path} />;
+      screen = <ReaderPageWrapper {...readerArguments(settings.arguments)} />;
       break;
     }
     case '/addLibrary': {

@@ -24,6 +24,20 @@ export class NotFoundError extends AppError {
   }
 }
 
+/** Whether a file-system error says that the device (or the user's quota) is full. */
+export function isNoSpace(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** The device had no room for what had to be stored: 507 with a plain message. */
+export class NoSpaceError extends AppError {
+  constructor(what: string) {
+    super(`Not enough free space on the device to store ${what}`, 507);
+    this.name = 'NoSpaceError';
+  }
+}
+
 /**
  * An operation the user asked for failed on the device (a file system error, a
  * malformed settings file). Its text is what the user sees.

@@ -1,6 +1,8 @@
 /** Small file operations of the archive subsystem. */
 import { opendir, stat, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { FolderEntry } from '../common/api/files.js';
+import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
 import { mapBounded } from '../common/util/boundedParallel.js';
 import { joinPath } from '../common/util/fileNames.js';
 import { naturalCompare } from '../common/util/naturalOrder.js';
@@ -16,6 +18,12 @@ const DELETE_PARALLEL = 16;
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   const files: string[] = [];
+  await eachRegularFile(folder, (path) => files.push(path));
+  return files;
+}
+
+/** Hands `visit` the regular files of `folder` as `getFilesFromDir` lists them, one at a time. */
+async function eachRegularFile(folder: string, visit: (path: string) => void): Promise<void> {
   const dir = await opendir(folder, { bufferSize: 1024 });
   try {
     // `read` hands out the entries of one listing call without a round trip each, which the
@@ -24,13 +32,24 @@ export async function getFilesFromDir(folder: string): Promise<string[]> {
       const path = joinPath(folder, entry.name);
       // The listing already tells plain files and folders apart; only links and entries of
       // unknown kind need a status query.
-      if (entry.isFile()) files.push(path);
-      else if (!entry.isDirectory() && (await isRegularFile(path))) files.push(path);
+      if (entry.isFile()) visit(path);
+      else if (!entry.isDirectory() && (await isRegularFile(path))) visit(path);
     }
   } finally {
     await dir.close();
   }
-  return files;
+}
+
+/**
+ * The files before and after `path` among the regular files of its folder in natural order
+ * (any extension). A missing folder has none; one that cannot be listed fails.
+ */
+export async function neighbouringFiles(path: string): Promise<Neighbours> {
+  const folder = dirname(path);
+  if (!(await isFolder(folder))) return {};
+  const scan = new NeighbourScan(path);
+  await eachRegularFile(folder, (file) => scan.add(file));
+  return scan.result();
 }
 
 /** Whether a regular file stands at `path` (links followed); false for anything else or nothing. */

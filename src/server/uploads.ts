@@ -11,7 +11,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { numberedFileName, numberedFolderName } from '../common/util/uploadNames.js';
 import { getImportsDir } from './appFolder.js';
-import { AppError, NotFoundError } from './errors.js';
+import { AppError, isNoSpace, NoSpaceError, NotFoundError } from './errors.js';
 
 /** The largest upload taken: room for the biggest archives. */
 export const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
@@ -40,10 +40,8 @@ function byteLimit(limit: number): Transform {
 /** The error the user sees for a failed upload. */
 function uploadFailure(err: unknown): Error {
   if (err instanceof AppError) return err;
+  if (isNoSpace(err)) return new NoSpaceError('the file');
   const code = (err as NodeJS.ErrnoException).code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') {
-    return new AppError('Not enough free space on the device to store the file', 507);
-  }
   if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
     return new AppError('The upload was interrupted', 400);
   }

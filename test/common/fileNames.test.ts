@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bookExtension,
   extension,
   joinPath,
   lastComponent,
@@ -29,5 +30,15 @@ describe('file-name rules', () => {
     expect(joinPath('/comics', 'a.cbz')).toBe('/comics/a.cbz');
     expect(joinPath('/comics/', 'a.cbz')).toBe('/comics/a.cbz');
     expect(joinPath('/', 'a.cbz')).toBe('/a.cbz');
+  });
+
+  it.each([
+    ['/comics/Vol 01.cbz', 'cbz'],
+    ['/comics/Vol 02.CBZ', 'CBZ'],
+    ['/comics/book', '/comics/book'],
+    ['/comics.d/book', 'd/book'],
+    ['/comics/.cbz', 'cbz'],
+  ])('opens %s as a book by the extension %j', (path, expected) => {
+    expect(bookExtension(path)).toBe(expected);
   });
 });

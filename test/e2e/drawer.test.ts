@@ -42,10 +42,12 @@ describe('the drawer', () => {
     await expect.poll(() => path.inputValue()).toBe(join(app.documentsDir, 'comics'));
     await dialog.getByRole('button', { name: 'Picked' }).tap();
     await dialog.getByRole('button', { name: 'a 10.cbz' }).tap();
+    const opened = page.waitForRequest('**/api/books/open');
     await select.tap();
 
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
-    expect(await top(page).textContent()).toContain(join(folder, 'a 10.cbz'));
+    // The reader opens that file.
+    expect((await opened).postDataJSON()).toEqual({ path: join(folder, 'a 10.cbz') });
     await page.goBack();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
     expect(await drawerEntry(page, 'Open').isVisible()).toBe(true);

@@ -42,17 +42,20 @@ describe('dropping files and folders', () => {
     const folder = await comicsFolder(app, 'Loose', ['one.cbz']);
     const archive = join(folder, 'one.cbz');
     await openHome(page, app);
+    const opened = page.waitForRequest('**/api/books/open');
     await dropPaths(page, [archive, folder]);
     const current = join(app.documentsDir, 'tomarium', 'current');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
-    expect(await top(page).textContent()).toContain(join(current, 'one.cbz'));
+    // The reader opens that file.
+    expect((await opened).postDataJSON()).toEqual({ path: join(current, 'one.cbz') });
     expect((await readFile(join(current, 'one.cbz'))).equals(await readFile(archive))).toBe(true);
 
     await page.goBack();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
     // Anywhere on the home screen, its app bar too.
+    const again = page.waitForRequest('**/api/books/open');
     await dropPaths(page, [archive], 200, 28);
-    await expect.poll(() => top(page).textContent()).toContain(join(current, 'one (2).cbz'));
+    expect((await again).postDataJSON()).toEqual({ path: join(current, 'one (2).cbz') });
     expect((await readdir(current)).sort()).toEqual(['one (2).cbz', 'one.cbz']);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

@@ -9,7 +9,19 @@ import { apiCall } from './apiClient.js';
 import { expect, makeDocumentsDir, startApp, test, type RunningApp } from './harness.js';
 
 const ARCHIVES = 300;
-const KILLS = 24;
+/** Kills during creation and during refresh: fifty in all. */
+const KILLS = 25;
+
+/** Deterministic moments in [0, 1) (xorshift32), so that a failing round can be run again. */
+function moments(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
 
 interface Stored {
   readonly integrity: string;
@@ -40,14 +52,35 @@ function stored(docs: string): Stored {
   }
 }
 
-/** Waits until the job has exported `done` archives, or has finished when `done` is beyond. */
+/** Waits until the job has done `done` archives, or has finished when `done` is beyond. */
 async function reached(app: RunningApp, jobId: string, done: number): Promise<void> {
   for (;;) {
     const { status, body } = await apiCall(app, 'GET', `/api/libraries/progress?jobId=${jobId}`);
-    const progress = body as { done: number; finished: boolean };
-    if (status === 200 && (progress.finished || (done <= ARCHIVES && progress.done >= done))) {
-      return;
-    }
+    const progress = body as { done: number; total: number; finished: boolean };
+    const within = progress.total === 0 || done <= progress.total;
+    if (status === 200 && (progress.finished || (within && progress.done >= done))) return;
+  }
+}
+
+/** Archives of 100 KB covers, so that the export takes most of an operation's time. */
+async function writeArchive(path: string, seed: number): Promise<void> {
+  await writeZip(path, [
+    { name: '001.jpg', data: jpegBytes(80, 120, { padAfterFrame: 100_000, seed }) },
+    { name: '002.png', data: pngBytes(12, 8) },
+  ]);
+}
+
+/** The book ids of a library, by archive path. */
+function bookIds(docs: string, library: number): Map<string, number> {
+  const db = new Database(join(docs, 'tomarium', 'manga.db'));
+  try {
+    const rows = db.prepare('SELECT id, path FROM Books WHERE library = ?').all(library) as {
+      id: number;
+      path: string;
+    }[];
+    return new Map(rows.map((row) => [row.path, row.id]));
+  } finally {
+    db.close();
   }
 }
 
@@ -64,13 +97,8 @@ describe('the server killed with SIGKILL', () => {
     const comics = join(docs, 'comics');
     const coversDir = join(docs, 'tomarium', 'covers');
     await mkdir(comics);
-    for (let i = 0; i < ARCHIVES; i++) {
-      // Covers of 100 KB, so that the export takes most of the creation's time.
-      await writeZip(join(comics, `Vol ${i}.cbz`), [
-        { name: '001.jpg', data: jpegBytes(80, 120, { padAfterFrame: 100_000, seed: i + 1 }) },
-        { name: '002.png', data: pngBytes(12, 8) },
-      ]);
-    }
+    for (let i = 0; i < ARCHIVES; i++) await writeArchive(join(comics, `Vol ${i}.cbz`), i + 1);
+    const moment = moments(0x5eed);
     const create = (app: RunningApp, jobId: string) =>
       apiCall(app, 'POST', '/api/libraries', { path: comics, name: 'Comics', jobId });
 
@@ -83,8 +111,8 @@ describe('the server killed with SIGKILL', () => {
       for (let kill = 0; kill < KILLS; kill++) {
         const jobId = `kill-${kill}`;
         const creating = create(app, jobId).catch(() => undefined);
-        // Kill moments spread over the export, archive by archive, and past its end.
-        await reached(app, jobId, Math.round((kill / (KILLS - 1)) * ARCHIVES * 1.2));
+        // Kill moments anywhere in the export, and past its end.
+        await reached(app, jobId, Math.floor(moment() * ARCHIVES * 1.2));
         expect(app.unexpectedErrors()).toEqual([]);
         await app.kill();
         await creating;
@@ -103,6 +131,64 @@ describe('the server killed with SIGKILL', () => {
       }
       // Some kills fell inside an export and left covers that no book names.
       expect(roundsWithOrphans).toBeGreaterThan(0);
+      expect(app.unexpectedErrors()).toEqual([]);
+    } finally {
+      await app.stop();
+      await rm(docs, { recursive: true, force: true });
+    }
+  });
+
+  test('during refresh leaves the library as it was or as the folder is, and only named covers', async () => {
+    const docs = await makeDocumentsDir();
+    const comics = join(docs, 'comics');
+    const coversDir = join(docs, 'tomarium', 'covers');
+    await mkdir(comics);
+    for (let i = 0; i < ARCHIVES; i++) await writeArchive(join(comics, `Vol ${i}.cbz`), i + 1);
+    const moment = moments(0xf01d);
+
+    let app = await started(docs);
+    try {
+      const created = await apiCall(app, 'POST', '/api/libraries', {
+        path: comics,
+        name: 'Comics',
+      });
+      const { id } = created.body as { id: number };
+      let next = ARCHIVES;
+      for (let kill = 0; kill < KILLS; kill++) {
+        // The folder changes between refreshes: one archive goes, one comes, some are rewritten.
+        const before = bookIds(docs, id);
+        const paths = [...before.keys()].sort();
+        const gone = paths[kill % paths.length]!;
+        await rm(gone);
+        await writeArchive(join(comics, `Vol ${next++}.cbz`), next);
+        const rewritten = paths.filter((path) => path !== gone).slice(kill, kill + 40);
+        for (const [i, path] of rewritten.entries()) await writeArchive(path, kill * 1000 + i);
+
+        const jobId = `refresh-${kill}`;
+        const refreshing = apiCall(app, 'POST', '/api/libraries/refresh', { id, jobId }).catch(
+          () => undefined,
+        );
+        await reached(app, jobId, Math.floor(moment() * ARCHIVES * 1.2));
+        expect(app.unexpectedErrors()).toEqual([]);
+        await app.kill();
+        await refreshing;
+
+        const after = stored(docs);
+        expect(after.integrity).toBe('ok');
+        // All of the refresh or none of it: the books before, or one per archive now there.
+        const ids = bookIds(docs, id);
+        const now = new Set((await readdir(comics)).map((name) => join(comics, name)));
+        const whole = ids.size === now.size && [...ids.keys()].every((path) => now.has(path));
+        const untouched =
+          ids.size === before.size && [...ids.keys()].every((path) => before.has(path));
+        expect(whole || untouched, `round ${kill}: ${ids.size} books`).toBe(true);
+        // Books of archives still there keep their ids.
+        for (const [path, bookId] of ids)
+          if (before.has(path)) expect(bookId).toBe(before.get(path));
+
+        app = await started(docs);
+        expect((await readdir(coversDir)).sort()).toEqual([...after.covers].sort());
+      }
       expect(app.unexpectedErrors()).toEqual([]);
     } finally {
       await app.stop();

@@ -35,9 +35,11 @@ describe('the book grid', () => {
     // A thumbnail sized to the cover's box (352 - 2 * 50) at the device's two pixels per point.
     const src = await top(page).getByRole('img', { name: 'Cover of Vol 2' }).getAttribute('src');
     expect(new URL(src ?? '', app.origin).searchParams.get('width')).toBe('512');
+    const opened = page.waitForRequest('**/api/books/open');
     await top(page).getByRole('button', { name: 'Vol 7', exact: true }).tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
-    expect(await top(page).textContent()).toContain(`${folder}/Vol 7.cbz`);
+    // The reader opens that file.
+    expect((await opened).postDataJSON()).toEqual({ path: `${folder}/Vol 7.cbz` });
   });
 
   test('filters the grid case-insensitively and the home list case-sensitively', async ({
@@ -91,9 +93,11 @@ describe('the book grid', () => {
     const placeholder = tile.locator('img[data-placeholder]');
     expect(await placeholder.isVisible()).toBe(true);
     expect(await placeholder.getAttribute('src')).toMatch(/dog_color/);
+    const opened = page.waitForRequest('**/api/books/open');
     await tile.tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
-    expect(await top(page).textContent()).toContain(gone.path);
+    // The reader opens that file.
+    expect((await opened).postDataJSON()).toEqual({ path: gone.path });
   });
 
   test('keeps only the rows in view in the page, and loads covers as they come into view', async ({

@@ -17,6 +17,10 @@ export const BookSchema = T.Object({
   id: T.Optional(T.Integer()),
 });
 
+/** A neighbouring file, with its book row's ids: 0 and -1 when it is no book of a library. */
+const BookRefSchema = T.Object({ path: T.String(), id: T.Integer(), libraryId: T.Integer() });
+const Handle = T.String({ minLength: 1, maxLength: 100 });
+
 export const booksApi = {
   /**
    * Opens an archive for the reader: its name and every page's size, under a handle that
@@ -43,8 +47,31 @@ export const booksApi = {
   closeBook: endpoint({
     method: 'POST',
     path: '/api/books/close',
-    body: T.Object({ handle: T.String({ minLength: 1, maxLength: 100 }) }),
+    body: T.Object({ handle: Handle }),
     response: T.Object({}),
+  }),
+  /**
+   * The files before and after an archive among its folder's regular files in natural order,
+   * each looked up by path among the books (preferring a book of `library`). A missing folder
+   * has none.
+   */
+  neighbouringBooks: endpoint({
+    method: 'GET',
+    path: '/api/books/neighbours',
+    query: T.Object({ path: AbsolutePath, library: T.Optional(SafeInteger({ minimum: -1 })) }),
+    response: T.Object({
+      prev: T.Union([BookRefSchema, T.Null()]),
+      next: T.Union([BookRefSchema, T.Null()]),
+    }),
+  }),
+  /**
+   * A small image of one page for the previews (WebP), made on first request and kept; like
+   * pages, it may carry the token as the `token` query item.
+   */
+  pageThumbnail: endpoint({
+    method: 'GET',
+    path: '/api/books/thumbnail',
+    query: T.Object({ handle: Handle, index: SafeInteger({ minimum: 0 }) }),
   }),
 } as const;
 

@@ -27,3 +27,11 @@ export function nameWithoutExtension(path: string): string {
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
 }
+
+/**
+ * The extension that opening a book dispatches on: the text after the path's last ".", or
+ * the whole path when it has none; its case is kept, so "CBZ" is not "cbz".
+ */
+export function bookExtension(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1);
+}

@@ -6,6 +6,7 @@ import type { Book } from '../../common/models/book.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import { extension } from '../../common/util/fileNames.js';
 import { getFilesFromDir, isFolder } from '../files.js';
+import { CoversFolderFullError } from './coversFolderFull.js';
 import { unzipArchiveBook } from './openBooks.js';
 import { coverWorkerPool, type CoverWorkerPool } from './workers/coverPool.js';
 
@@ -36,7 +37,10 @@ export class ZipBookController implements BaseBookController {
     private readonly pool: () => CoverWorkerPool = coverWorkerPool,
   ) {}
 
-  /** Exports the group's covers on the worker pool; a failure gives an empty list. */
+  /**
+   * Exports the group's covers on the worker pool; a failure gives an empty list, but for a
+   * full device, which no other group could write to either.
+   */
   async unpackCovers(
     paths: readonly string[],
     outputDir: string,
@@ -44,7 +48,8 @@ export class ZipBookController implements BaseBookController {
   ): Promise<FFICoverOutputResult[]> {
     try {
       return await this.pool().exportCovers(paths, outputDir, onArchiveDone);
-    } catch {
+    } catch (err) {
+      if (err instanceof CoversFolderFullError) throw err;
       return [];
     }
   }
@@ -122,7 +127,10 @@ export class ArchiveController {
     );
   }
 
-  /** The covers of the groups' archives, one group after another, in the groups' order. */
+  /**
+   * The covers of the groups' archives, one group after another, in the groups' order. A
+   * full device fails with `CoversFolderFullError` carrying every cover written so far.
+   */
   static async exportGroups(
     runners: readonly Runner[],
     outputDir: string,
@@ -133,10 +141,17 @@ export class ArchiveController {
     onProgress?.(0, total);
     const results: FFICoverOutputResult[] = [];
     for (const runner of runners) {
-      const covers = await runner.controller.unpackCovers(runner.paths, outputDir, () =>
-        onProgress?.(++done, total),
-      );
-      results.push(...covers);
+      try {
+        const covers = await runner.controller.unpackCovers(runner.paths, outputDir, () =>
+          onProgress?.(++done, total),
+        );
+        results.push(...covers);
+      } catch (err) {
+        if (err instanceof CoversFolderFullError) {
+          throw new CoversFolderFullError([...results, ...err.written]);
+        }
+        throw err;
+      }
     }
     return results;
   }

@@ -8,6 +8,8 @@ import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { extension, joinPath, nameWithoutExtension } from '../../common/util/fileNames.js';
 import { getDyLib, NativeLibrary, type ZipArchive } from './nativeLibrary.js';
 import { sniffImageKind, USUAL_EXTENSIONS, type ImageKind } from './imageKinds.js';
+import { isNoSpace } from '../errors.js';
+import { CoversFolderFullError } from './coversFolderFull.js';
 
 export interface FFILibCoverOutputResult {
   /** The archive's file name without folder and extension. */
@@ -125,6 +127,8 @@ class CoverExporter {
       console.error(`Cover file ${cover} could not be written: ${(err as Error).message}`);
       if (fd !== undefined) closeSync(fd);
       if (cover !== '') unlinkQuietly(cover);
+      // A full device fails every archive after this one too: the export stops.
+      if (isNoSpace(err)) throw new CoversFolderFullError();
       return NO_COVER;
     } finally {
       this.lib.closeEntry(file);
@@ -140,6 +144,7 @@ class CoverExporter {
         return [openSync(cover, 'wx'), cover];
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        if (isNoSpace(err)) throw new CoversFolderFullError();
         console.error(`Cover file ${cover} could not be created: ${(err as Error).message}`);
         return null;
       }
@@ -171,7 +176,8 @@ function unlinkQuietly(path: string): void {
 /**
  * Exports one cover per archive, in the order of `paths`; an archive without a cover is
  * absent. Every returned record names a cover file that exists. Fails as a whole only when
- * libzip cannot be loaded.
+ * libzip cannot be loaded, or with `CoversFolderFullError` when the covers' device is full
+ * (the archives reported before keep their covers; no partial file is left).
  */
 export function tomariumUnzipArchiveCover(
   paths: readonly string[],

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { isWidePage, type Book } from '../../common/models/book.js';
 import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
-import type { PagePieces } from './zipReaders.js';
+import { PageReadError, type PagePieces } from './zipReaders.js';
 
 export class UnknownHandleError extends Error {
   constructor() {
@@ -79,8 +79,15 @@ export class OpenBooks {
     return this.cacheBytes / 4;
   }
 
-  /** One page's whole bytes, from the cache or read from the archive. */
+  /**
+   * One page's whole bytes, from the cache or read from the archive. A read that its handle's
+   * release cuts short fails as an unknown handle, as one asked for after it would.
+   */
   async readPage(handle: string, index: number): Promise<PageBytes> {
+    return this.unknownOnceReleased(handle, () => this.readOpenPage(handle, index));
+  }
+
+  private async readOpenPage(handle: string, index: number): Promise<PageBytes> {
     const book = this.get(handle);
     const key = `${handle}\n${index}`;
     const cached = this.cache.get(key);
@@ -108,7 +115,18 @@ export class OpenBooks {
       const { data, contentType } = await this.readPage(handle, index);
       return { contentType, size: data.length, body: data };
     }
-    return { contentType: page.contentType, size: page.size, body: await book.pagePieces(index) };
+    const body = await this.unknownOnceReleased(handle, () => book.pagePieces(index));
+    return { contentType: page.contentType, size: page.size, body };
+  }
+
+  /** Runs `read`; when it fails because its handle was released meanwhile, fails as unknown. */
+  private async unknownOnceReleased<T>(handle: string, read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (err) {
+      if (err instanceof PageReadError && !this.books.has(handle)) throw new UnknownHandleError();
+      throw err;
+    }
   }
 
   private remember(key: string, page: PageBytes): void {

@@ -90,6 +90,11 @@ export interface StoredLibrary {
   readonly path: string;
 }
 
+export interface StoredBook {
+  readonly id: number;
+  readonly library: number;
+}
+
 /** What a refresh changed: cover files no row refers to any more. */
 export interface RefreshResult {
   readonly staleCovers: string[];
@@ -154,6 +159,22 @@ export const DatabaseMangaHelpers = {
     } catch {
       // the reading position is a convenience: losing one write is not worth an error
     }
+  },
+
+  /**
+   * The book row of an archive by its path: the one in `library` when there is one, else the
+   * oldest; null when the file is no book of any library.
+   */
+  async getBookByPath(path: string, library: number): Promise<StoredBook | null> {
+    return withConnection((db) => {
+      const row = db
+        .prepare(
+          'SELECT id, library FROM Books WHERE path = ? AND library IS NOT NULL ORDER BY library = ? DESC, id LIMIT 1',
+        )
+        .get(path, library) as Row | undefined;
+      if (row === undefined) return null;
+      return { id: integer(row, 'id'), library: integer(row, 'library') };
+    });
   },
 
   /** The "Library" row with that id, or null. */

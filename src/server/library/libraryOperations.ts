@@ -6,6 +6,7 @@ import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
+import { CoversFolderFullError } from '../archive/coversFolderFull.js';
 import { coverWorkerPool } from '../archive/workers/coverPool.js';
 import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
 import { deleteFiles, fileErrorText, isFolder } from '../files.js';
@@ -13,6 +14,7 @@ import {
   type AppError,
   asOperation,
   BadRequestError,
+  NoSpaceError,
   NotFoundError,
   OperationError,
 } from '../errors.js';
@@ -78,7 +80,8 @@ async function listArchives(
 
 /**
  * Exports the groups' covers once the start-up clean-up of the covers folder has ended;
- * `unchanged` archives found beside them count as done.
+ * `unchanged` archives found beside them count as done. A full device is a 507, and the
+ * covers written before it filled are removed.
  */
 async function exportCovers(
   runners: readonly Runner[],
@@ -86,11 +89,25 @@ async function exportCovers(
   unchanged = 0,
 ): Promise<FFICoverOutputResult[]> {
   await orphanCoverRemoval();
-  return asOperation(async () =>
-    ArchiveController.exportGroups(runners, await getGlobalCoversDir(), (done, total) =>
-      job.report(unchanged + done, unchanged + total),
-    ),
-  );
+  const coversDir = await getGlobalCoversDir();
+  return asOperation(async () => {
+    try {
+      return await ArchiveController.exportGroups(runners, coversDir, (done, total) =>
+        job.report(unchanged + done, unchanged + total),
+      );
+    } catch (err) {
+      if (!(err instanceof CoversFolderFullError)) throw err;
+      await deleteCoverFiles(err.written.map((cover) => cover.cover)).catch(() => undefined);
+      throw new NoSpaceError('the covers');
+    }
+  });
+}
+
+/** The first book of each archive path, in order: a path stored twice counts once. */
+function firstPerPath(books: readonly BookCover[]): BookCover[] {
+  const first = new Map<string, BookCover>();
+  for (const book of books) if (!first.has(book.path)) first.set(book.path, book);
+  return [...first.values()];
 }
 
 /**
@@ -101,11 +118,7 @@ async function unchangedBooks(
   books: readonly BookCover[],
   listed: ReadonlySet<string>,
 ): Promise<BookCover[]> {
-  const first = new Map<string, BookCover>();
-  for (const book of books) {
-    if (listed.has(book.path) && !first.has(book.path)) first.set(book.path, book);
-  }
-  const candidates = [...first.values()];
+  const candidates = firstPerPath(books).filter((book) => listed.has(book.path));
   const current = await coverWorkerPool().currentCovers(
     candidates.map((book) => [book.path, book.cover] as const),
   );
@@ -207,8 +220,10 @@ export const LibraryOperations = {
       );
       if (problem !== null) throw new NotFoundError(problem);
       const runners = await listArchives(library.path, (text) => new NotFoundError(text));
-      const books = (await DatabaseMangaHelpers.getLibraryWithBooks(id))?.books ?? [];
-      const unchanged = await unchangedBooks(books, new Set(runners.flatMap((r) => r.paths)));
+      const current = await DatabaseMangaHelpers.getLibraryWithBooks(id);
+      const books = current?.books ?? [];
+      const listed = new Set(runners.flatMap((runner) => runner.paths));
+      const unchanged = await unchangedBooks(books, listed);
       const kept = new Set(unchanged.map((book) => book.path));
       const changed = runners
         .map(
@@ -221,11 +236,25 @@ export const LibraryOperations = {
         )
         .filter((runner) => runner.paths.length > 0);
       const covers = await exportCovers(changed, job, unchanged.length);
+      // Every book as it was and no new cover: nothing to write, the library is as read.
+      if (covers.length === 0 && unchanged.length === books.length) return current;
       const result = await orCleanUp(covers, async () => {
+        // A folder gone while its covers were exported (an unmounted drive) is not a folder
+        // emptied: nothing changes.
+        const gone = await folderProblem(
+          library.path,
+          `The folder of library "${library.name}" went away during the refresh: ${library.path}`,
+        );
+        if (gone !== null) throw new NotFoundError(gone);
+        // Archives still in the folder whose export failed keep their book and cover.
+        const exported = new Set(covers.map((cover) => cover.path));
+        const failed = firstPerPath(books).filter(
+          (book) => listed.has(book.path) && !kept.has(book.path) && !exported.has(book.path),
+        );
         const refreshed = await DatabaseMangaHelpers.refreshLibrary(
           id,
           covers,
-          unchanged.map((book) => book.id),
+          [...unchanged, ...failed].map((book) => book.id),
         );
         if (refreshed === null) throw new NotFoundError(`No library with id ${id}`);
         return refreshed;

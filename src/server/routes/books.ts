@@ -1,19 +1,32 @@
 import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
 import { api } from '../../common/api.js';
-import { extension } from '../../common/util/fileNames.js';
+import type { BookRef } from '../../common/models/reader.js';
+import { bookExtension } from '../../common/util/fileNames.js';
 import { getCurrentDirPath } from '../appFolder.js';
 import { ArchiveController, UnsupportedFileTypeError } from '../archive/controllers.js';
 import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
 import { PageReadError } from '../archive/zipReaders.js';
-import { BadRequestError, NotFoundError, OperationError } from '../errors.js';
+import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { asOperation, BadRequestError, NotFoundError, OperationError } from '../errors.js';
+import { neighbouringFiles } from '../files.js';
+import { pageThumbnails } from '../thumbnails/pageThumbnails.js';
+import { THUMBNAIL_CONTENT_TYPE, ThumbnailSourceError } from '../thumbnails/thumbnailer.js';
 import { sendPieces } from './pieceResponse.js';
 import { route } from './route.js';
+
+/** A neighbouring file with its book row's ids, or 0 and -1 when it is no book of a library. */
+async function bookRef(path: string | undefined, library: number): Promise<BookRef | null> {
+  if (path === undefined) return null;
+  const book = await DatabaseMangaHelpers.getBookByPath(path, library);
+  return { path, id: book?.id ?? 0, libraryId: book?.library ?? -1 };
+}
 
 export function booksRoutes(app: FastifyInstance): void {
   route(app, api.openBook, async ({ body }) => {
     try {
       const book = await ArchiveController.unpack([
-        extension(body.path).slice(1),
+        bookExtension(body.path),
         body.path,
         await getCurrentDirPath(),
         '0',
@@ -49,5 +62,36 @@ export function booksRoutes(app: FastifyInstance): void {
   route(app, api.closeBook, ({ body }) => {
     openBooks.close(body.handle);
     return Promise.resolve({});
+  });
+
+  route(app, api.neighbouringBooks, async ({ query }) => {
+    const library = query.library ?? -1;
+    const { prev, next } = await asOperation(() => neighbouringFiles(query.path));
+    return { prev: await bookRef(prev, library), next: await bookRef(next, library) };
+  });
+
+  route(app, api.pageThumbnail, async ({ query }, reply) => {
+    try {
+      const book = openBooks.get(query.handle);
+      if (query.index >= book.pages.length) {
+        throw new BadRequestError(
+          `Page index ${query.index} is out of range (${book.pages.length} pages)`,
+        );
+      }
+      const file = await pageThumbnails.ensure(
+        book,
+        query.index,
+        async () => (await openBooks.readPage(query.handle, query.index)).data,
+      );
+      const data = await readFile(file);
+      void reply.type(THUMBNAIL_CONTENT_TYPE).header('cache-control', 'private, max-age=3600');
+      return data;
+    } catch (err) {
+      if (err instanceof UnknownHandleError) throw new NotFoundError(err.message);
+      if (err instanceof PageReadError || err instanceof ThumbnailSourceError) {
+        throw new OperationError(err.message);
+      }
+      throw err;
+    }
   });
 }

@@ -42,6 +42,17 @@ describe('OpenBooks', () => {
     expect(books.some((book) => book.isOpen)).toBe(false);
   });
 
+  it('fails a page read cut short by the release of its handle as an unknown handle', async () => {
+    const path = await archive([{ name: '1.png', data: pngBytes(3, 3) }]);
+    const registry = new OpenBooks();
+    const handle = registry.add(await openArchiveBook(path));
+    const read = registry.readPage(handle, 0);
+    const body = registry.pageBody(handle, 0);
+    registry.close(handle);
+    await expect(read).rejects.toThrow(UnknownHandleError);
+    await expect(body).rejects.toThrow(UnknownHandleError);
+  });
+
   it('caches the pages read last within its byte limit, not larger pages, none of a closed book', async () => {
     // Pages of about 20 kB: five of them pass the limit of 100 kB, four stay within it.
     const pages = Array.from({ length: 6 }, (_, i) =>

@@ -172,7 +172,10 @@ describe('GET /api/libraries', () => {
       const tags = [tag];
       const writes = [
         () => create({ path: folder, name: 'Two' }),
-        () => call(app, { method: 'POST', url: '/api/libraries/refresh', payload: { id } }),
+        async () => {
+          await archive(join(folder, 'c.cbz'), [0, 0, 255]);
+          return call(app, { method: 'POST', url: '/api/libraries/refresh', payload: { id } });
+        },
         () => call(app, { method: 'DELETE', url: '/api/libraries', query: { id: String(id) } }),
       ];
       for (const write of writes) {
@@ -182,10 +185,18 @@ describe('GET /api/libraries', () => {
         tags.push(changed.headers.etag as string);
       }
       expect(new Set(tags).size).toBe(4);
+      // A refresh that finds nothing changed writes nothing, and the list keeps its tag.
+      const [two] = (await list()).json<{ libraries: LibraryElement[] }>().libraries;
+      const refresh = () =>
+        call(app, { method: 'POST', url: '/api/libraries/refresh', payload: { id: two?.id } });
+      await refresh();
+      const still = (await list()).headers.etag as string;
+      await refresh();
+      expect((await list(still)).statusCode).toBe(304);
       expect(
         (await list()).json<{ libraries: LibraryElement[] }>().libraries.map((l) => l.name),
       ).toEqual(['Two']);
-      expect(query).toHaveBeenCalledTimes(4);
+      expect(query).toHaveBeenCalledTimes(5);
     } finally {
       query.mockRestore();
     }
@@ -311,6 +322,22 @@ describe('POST /api/libraries/refresh', () => {
     expect(bookmarks.json<{ data: { name: string }[] }>().data.map((group) => group.name)).toEqual([
       'One',
     ]);
+  });
+
+  it('keeps the book and cover of an archive still in the folder that can no longer be read', async () => {
+    const { library } = (await create({ path: folder, name: 'One' })).json<{
+      library: LibraryElement;
+    }>();
+    const a = library.books.find((book) => book.name === 'a');
+    await writeFile(join(folder, 'a.cbz'), 'no longer a zip archive');
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/libraries/refresh',
+      payload: { id: library.id },
+    });
+    const refreshed = response.json<{ library: LibraryElement }>().library;
+    expect(refreshed.books.find((book) => book.name === 'a')).toEqual(a);
+    expect(await exists(a?.cover ?? '')).toBe(true);
   });
 
   it('answers null for a library whose archives are all gone, and no longer lists it', async () => {

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { execFile } from 'node:child_process';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../../../src/common/api.js';
 import {
@@ -14,10 +11,10 @@ import {
   getImportsDir,
 } from '../../../src/server/appFolder.js';
 import { seededBytes } from '../../fixtures/images.js';
+import { canMountSmallDevice, onSmallDevice } from '../../helpers/smallDevice.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { call, TEST_HOST, TEST_TOKEN, testApp } from '../../helpers/testApp.js';
 
-const run = promisify(execFile);
 const documents = useTempDocuments();
 let app: FastifyInstance;
 let current = '';
@@ -160,34 +157,14 @@ describe('imports', () => {
   });
 });
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const canMount = await run('unshare', ['-rm', 'true']).then(
-  () => true,
-  () => false,
-);
-
 describe('a full disk', () => {
-  it.skipIf(!canMount)('is a 507 with a plain message and leaves no file', async () => {
-    const script = `mount -t tmpfs -o size=256k tmpfs "$1" && exec "$2" --import tsx "$3"`;
-    const { stdout } = await run(
-      'unshare',
-      [
-        '-rm',
-        'sh',
-        '-c',
-        script,
-        'sh',
-        current,
-        process.execPath,
-        join(root, 'test/fixtures/fullDiskUpload.ts'),
-      ],
-      { cwd: root, env: { ...process.env, XDG_DOCUMENTS_DIR: documents.dir } },
+  it.skipIf(!canMountSmallDevice)('is a 507 with a plain message and leaves no file', async () => {
+    const result = await onSmallDevice<unknown>(
+      current,
+      '256k',
+      'fullDiskUpload.ts',
+      documents.dir,
     );
-    const result = JSON.parse(stdout.trim().split('\n').pop()!) as {
-      status: number;
-      body: { error: string };
-      left: string[];
-    };
     expect(result).toEqual({
       status: 507,
       body: { error: 'Not enough free space on the device to store the file' },

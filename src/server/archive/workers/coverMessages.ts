@@ -22,7 +22,8 @@ export type ExportReply =
   /** One archive done, in the order of the request's paths. */
   | { readonly type: 'archive'; readonly result: FFICoverOutputResult | null }
   | { readonly type: 'done' }
-  | { readonly type: 'failed'; readonly message: string };
+  /** `full`: the covers' device had no room left (the export cannot go on anywhere). */
+  | { readonly type: 'failed'; readonly message: string; readonly full: boolean };
 
 /** The answer to a check, one flag per pair. */
 export interface CheckReply {

@@ -8,6 +8,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FFICoverOutputResult } from '../../../common/models/ffi.js';
+import { CoversFolderFullError } from '../coversFolderFull.js';
 import type {
   CheckReply,
   CheckRequest,
@@ -40,6 +41,11 @@ interface ChunkOutcome<R> {
   readonly alive: boolean;
 }
 
+interface ExportOutcome extends ChunkOutcome<FFICoverOutputResult> {
+  /** The covers' device was full. */
+  readonly full: boolean;
+}
+
 function chunked<T>(items: readonly T[], size: number): T[][] {
   const chunks: T[][] = [];
   for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
@@ -64,7 +70,8 @@ export class CoverWorkerPool {
   /**
    * Exports the covers of `paths` into `outputDir`, in the order of `paths`.
    * `onArchiveDone` is called once per archive, also for those a failed worker never reached.
-   * A chunk whose worker fails or dies contributes the covers it reported before that.
+   * A chunk whose worker fails or dies contributes the covers it reported before that. When
+   * the covers' device is full, fails with `CoversFolderFullError` carrying the covers written.
    */
   async exportCovers(
     paths: readonly string[],
@@ -73,9 +80,15 @@ export class CoverWorkerPool {
   ): Promise<FFICoverOutputResult[]> {
     if (paths.length === 0) return [];
     const chunkSize = Math.min(MAX_CHUNK, Math.ceil(paths.length / (this.size * 4)));
-    const results = await this.inLanes(chunked(paths, chunkSize), (worker, chunk) =>
-      this.runChunk(worker, chunk, outputDir, onArchiveDone),
-    );
+    let full = false;
+    const results = await this.inLanes(chunked(paths, chunkSize), async (worker, chunk) => {
+      // Once the device is full, the chunks not started yet are passed over.
+      if (full) return { results: [], alive: true, full };
+      const outcome = await this.runChunk(worker, chunk, outputDir, onArchiveDone);
+      full ||= outcome.full;
+      return outcome;
+    });
+    if (full) throw new CoversFolderFullError(results.flat());
     return results.flat();
   }
 
@@ -127,16 +140,16 @@ export class CoverWorkerPool {
     paths: string[],
     outputDir: string,
     onArchiveDone: (() => void) | undefined,
-  ): Promise<ChunkOutcome<FFICoverOutputResult>> {
+  ): Promise<ExportOutcome> {
     return new Promise((resolve) => {
       const results: FFICoverOutputResult[] = [];
       let reported = 0;
-      const finish = (alive: boolean): void => {
+      const finish = (alive: boolean, full = false): void => {
         worker.off('message', onMessage);
         worker.off('error', onError);
         worker.off('exit', onExit);
         for (; reported < paths.length; reported++) onArchiveDone?.();
-        resolve({ results, alive });
+        resolve({ results, alive, full });
       };
       const onMessage = (reply: ExportReply): void => {
         switch (reply.type) {
@@ -150,7 +163,7 @@ export class CoverWorkerPool {
             break;
           case 'failed':
             console.error(`Cover export failed: ${reply.message}`);
-            finish(true);
+            finish(true, reply.full);
             break;
         }
       };

@@ -4,6 +4,7 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { isCoverCurrent } from '../coverFreshness.js';
+import { CoversFolderFullError } from '../coversFolderFull.js';
 import type { ExportReply, ExportRequest, WorkerReply, WorkerRequest } from './coverMessages.js';
 import { ffiUnzipCovers } from './ffiUnzipCovers.js';
 
@@ -17,7 +18,11 @@ function exportCovers(request: ExportRequest, reply: (message: ExportReply) => v
     );
     reply({ type: 'done' });
   } catch (err) {
-    reply({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+    reply({
+      type: 'failed',
+      message: err instanceof Error ? err.message : String(err),
+      full: err instanceof CoversFolderFullError,
+    });
   }
 }
 

@@ -1,0 +1,141 @@
+/**
+ * The reading state of one open book: its page sets, the set on screen, the view flags and
+ * the neighbouring files. It draws nothing and notifies nobody; the reader screen rebuilds
+ * after every call.
+ */
+import { getPageList, type Book, type BookPage } from '../../common/models/book';
+import {
+  PageAction,
+  ScaleTo,
+  type BookRef,
+  type PageAction as PageActionValue,
+  type ScaleTo as ScaleToValue,
+} from '../../common/models/reader';
+import type { RouteArguments } from '../../common/models/navigation';
+import type { Settings } from '../../common/models/settings';
+import { buildPageSets, setPosition, type PageSetLists } from '../../common/reader/pageSets';
+import { throttle as sharedThrottle, type Throttle } from './throttle';
+
+export type Navigate = (name: string, args: RouteArguments) => unknown;
+
+/** Stores the page reached; started and not awaited, its failure is nobody's concern. */
+export type SavePosition = (path: string, page: number) => void;
+
+const SAVE_TAG = 'reader';
+const SAVE_WINDOW_MS = 1000;
+
+export class ReaderController {
+  readonly pages: BookPage[];
+  readonly pageSets: PageSetLists;
+  currentIndex = 0;
+  isDoublePage = false;
+  scaleTo: ScaleToValue = ScaleTo.height;
+  isRTL = false;
+  /** The files that follow and precede the book in its folder, once the reader has looked. */
+  nextBook: BookRef | undefined;
+  prevBook: BookRef | undefined;
+  navigate: Navigate | undefined;
+
+  constructor(
+    readonly book: Book,
+    private readonly savePosition: SavePosition,
+    private readonly throttle: Throttle = sharedThrottle,
+  ) {
+    this.pages = getPageList(book);
+    this.pageSets = buildPageSets(book.pages);
+  }
+
+  get nextBookPath(): string | undefined {
+    return this.nextBook?.path;
+  }
+
+  get prevBookPath(): string | undefined {
+    return this.prevBook?.path;
+  }
+
+  private get activeList(): PageSetLists[0] {
+    return this.pageSets[this.isDoublePage ? 1 : 0];
+  }
+
+  /** "RTL" and "doublePage" from the settings; an entry that is missing counts as false. */
+  loadSettings(settings: Settings): void {
+    const flag = (name: string): boolean =>
+      settings.settings.find((entry) => entry.name === name)?.value === true;
+    this.isRTL = flag('RTL');
+    this.isDoublePage = flag('doublePage');
+  }
+
+  getCurrentPages(): number[] {
+    return [...(this.activeList[this.currentIndex] ?? [])];
+  }
+
+  incrementPage(): void {
+    this.pageAction(PageAction.next);
+  }
+
+  decrementPage(): void {
+    this.pageAction(PageAction.previous);
+  }
+
+  /** One set forwards or back; at either end of the book, the neighbouring file instead. */
+  pageAction(action: PageActionValue): void {
+    const bound = this.checkInBounds(action);
+    if (bound !== 0) {
+      this.checkBookBoundaries(bound);
+      return;
+    }
+    this.currentIndex += action === PageAction.next ? 1 : -1;
+    const page = this.getCurrentPages()[0];
+    if (page === undefined) return;
+    this.throttle.run(SAVE_TAG, SAVE_WINDOW_MS, () => this.savePosition(this.book.path, page));
+  }
+
+  /** 1 past the last set, -1 before the first, else 0. */
+  checkInBounds(action: PageActionValue): 1 | -1 | 0 {
+    const length = this.activeList.length;
+    if (action === PageAction.next && this.currentIndex >= length - 1) return 1;
+    if (action === PageAction.previous && this.currentIndex <= 0) return -1;
+    return 0;
+  }
+
+  /** Replaces the reader with one on the neighbouring file in that direction, if any. */
+  checkBookBoundaries(direction: number): void {
+    if (this.navigate === undefined) return;
+    let target: BookRef | undefined;
+    if (direction >= 1 && this.nextBook !== undefined) target = this.nextBook;
+    else if (direction <= -1 && this.prevBook !== undefined) target = this.prevBook;
+    if (target === undefined) return;
+    this.navigate('/reader', {
+      id: target.id,
+      path: target.path,
+      initialPage: 0,
+      libraryId: target.libraryId,
+    });
+  }
+
+  /** Shows the set holding `page`; a page past the end shows the last, one before 0 nothing. */
+  goToPage(page: number): void {
+    const last = this.pages.length - 1;
+    if (last < 0 || !Number.isInteger(page) || page < 0) return;
+    const target = Math.min(page, last);
+    this.currentIndex = this.isDoublePage ? setPosition(this.pageSets[1], target) : target;
+  }
+
+  toggleScale(): void {
+    this.scaleTo = this.scaleTo === ScaleTo.height ? ScaleTo.width : ScaleTo.height;
+  }
+
+  toggleReadingDirection(): void {
+    this.isRTL = !this.isRTL;
+  }
+
+  /** Switches between single and double view, keeping the first visible page in view. */
+  toggleViewMode(): void {
+    const first = this.getCurrentPages()[0];
+    if (first === undefined) return;
+    const position = setPosition(this.pageSets[this.isDoublePage ? 0 : 1], first);
+    if (position < 0) return;
+    this.currentIndex = position;
+    this.isDoublePage = !this.isDoublePage;
+  }
+}

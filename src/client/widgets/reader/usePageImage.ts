@@ -1,0 +1,28 @@
+import { useState } from 'react';
+import type { OpenBookHandle, PageImageKind } from '../../services/openBook';
+
+export interface PageImage {
+  /** The image's address under the book's current handle. */
+  readonly src: string;
+  /** The image cannot be shown: its placeholder stands in. */
+  readonly failed: boolean;
+  readonly onLoad: () => void;
+  readonly onError: () => void;
+}
+
+/** A page's image or thumbnail, loaded again from a new handle when the old one is gone. */
+export function usePageImage(pages: OpenBookHandle, kind: PageImageKind, index: number): PageImage {
+  const handle = pages.handle;
+  const src = pages.url(kind, index);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  return {
+    src,
+    failed: failedSrc === src,
+    onLoad: () => pages.loaded(),
+    onError: () => {
+      void pages.recover(kind, index, handle).then((again) => {
+        if (!again) setFailedSrc(src);
+      });
+    },
+  };
+}
