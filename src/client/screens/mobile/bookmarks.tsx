@@ -11,6 +11,7 @@ import { errorText, request } from '../../services/api';
 import { snackBar } from '../../services/snackBar';
 import { BookmarkElement } from '../../widgets/bookmarks/bookmarkElement';
 import { BookmarkMangaButton } from '../../widgets/bookmarks/bookmarkMangaButton';
+import { useScreenModal } from '../../widgets/mobile/screenModal';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
 
 function subscribeToResize(onChange: () => void): () => void {
@@ -30,7 +31,7 @@ export function BookmarksMobile(): React.JSX.Element {
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const loads = useRef(0);
-  const screen = useRef<HTMLDivElement>(null);
+  const drawer = useScreenModal();
   const layout = bookmarkElementLayout(useWindowWidth());
 
   /** Loads every bookmark; the list on screen stays until the answer of the latest load. */
@@ -57,55 +58,46 @@ export function BookmarksMobile(): React.JSX.Element {
   );
 
   return (
-    // The drawer is a modal of this screen alone: closing it must not hand the accessibility
-    // tree to a modal left open on a screen below.
-    <Box ref={screen} sx={{ height: '100%' }}>
-      <SurfacePage testId="bookmarks" stretch>
-        <AppBar position="static" color="primary">
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Bookmark groups"
-              onClick={() => setDrawerOpen(true)}
-            >
-              <MenuBookIcon />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-        <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          container={() => screen.current}
-          slotProps={{ paper: { sx: { width: 'min(304px, 80vw)' } } }}
-        >
-          <Box
-            component="nav"
-            aria-label="Libraries"
-            sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}
+    <SurfacePage testId="bookmarks" stretch>
+      <AppBar position="static" color="primary">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Bookmark groups"
+            onClick={() => setDrawerOpen(true)}
           >
-            {groups.map((group, position) => (
-              <BookmarkMangaButton
-                key={group.id}
-                label={group.name}
-                selected={position === selected}
-                position={position}
-                onPressed={(pressed) => {
-                  setSelectedId(groups[pressed]?.id ?? null);
-                  setDrawerOpen(false);
-                }}
-              />
-            ))}
-          </Box>
-        </Drawer>
-        <Body
-          result={result}
-          group={groups[selected]}
-          layout={layout}
-          getBookmarks={getBookmarks}
-        />
-      </SurfacePage>
-    </Box>
+            <MenuBookIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        {...drawer}
+        slotProps={{ paper: { sx: { width: 'min(304px, 80vw)' } } }}
+      >
+        <Box
+          component="nav"
+          aria-label="Libraries"
+          sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}
+        >
+          {groups.map((group, position) => (
+            <BookmarkMangaButton
+              key={group.id}
+              label={group.name}
+              selected={position === selected}
+              position={position}
+              onPressed={(pressed) => {
+                setSelectedId(groups[pressed]?.id ?? null);
+                setDrawerOpen(false);
+              }}
+            />
+          ))}
+        </Box>
+      </Drawer>
+      <Body result={result} group={groups[selected]} layout={layout} getBookmarks={getBookmarks} />
+    </SurfacePage>
   );
 }
 
