@@ -6,8 +6,14 @@ import type { Bookmarks } from '../../src/common/models/bookmark.js';
 import { formatDateTime } from '../../src/common/util/bookmarkElement.js';
 import { expect, openPhone, test, type RunningApp } from './harness.js';
 import { apiOk } from './apiClient.js';
-import { snackBarText } from './library.js';
-import { bookOf, openFromDrawer, pagedLibrary, toggleBookmark } from './pagedBooks.js';
+import { comicsFolder, createLibrary, snackBarText, top } from './library.js';
+import { indicator, readerStarted, shownPages, writeComics } from './reader.js';
+import { bookOf, openFromDrawer, toggleBookmark } from './drawerScreens.js';
+
+/** A library of its own folder holding these archives. */
+async function library(app: RunningApp, name: string, books: readonly string[]) {
+  return createLibrary(app, await comicsFolder(app, name, books), name);
+}
 
 async function openBookmarks(page: Page, app: RunningApp): Promise<void> {
   await openFromDrawer(page, app, 'Bookmarks');
@@ -75,9 +81,9 @@ describe('bookmarks screen', () => {
     const { page } = phone;
     // The deleted library's book has no cover any more.
     phone.expectErrors(/status of 404/);
-    const alpha = await pagedLibrary(app, 'Alpha', ['a1.cbz', 'a2.cbz']);
-    const beta = await pagedLibrary(app, 'Beta', ['b1.cbz']);
-    const gone = await pagedLibrary(app, 'Gone', ['g1.cbz']);
+    const alpha = await library(app, 'Alpha', ['a1.cbz', 'a2.cbz']);
+    const beta = await library(app, 'Beta', ['b1.cbz']);
+    const gone = await library(app, 'Gone', ['g1.cbz']);
     await toggleBookmark(app, alpha, 'a1.cbz', 0);
     await toggleBookmark(app, beta, 'b1.cbz', 2);
     await toggleBookmark(app, alpha, 'a2.cbz', 3);
@@ -146,12 +152,63 @@ describe('bookmarks screen', () => {
       .toBe(1);
   });
 
+  test('a tap opens the reader in its place at the page of the very book bookmarked', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await writeComics(app, { 'a1.cbz': 'nnnnnn', 'a2.cbz': 'nnnnnn' });
+    const comics = await createLibrary(app, folder, 'Comics');
+    const [a1, a2] = [bookOf(comics, 'a1.cbz'), bookOf(comics, 'a2.cbz')];
+    // The group keeps the first row's path; the second bookmark is of another book.
+    await toggleBookmark(app, comics, 'a1.cbz', 0);
+    await toggleBookmark(app, comics, 'a2.cbz', 3);
+    await openBookmarks(page, app);
+    const started = readerStarted(page);
+    await page
+      .getByTestId('bookmark')
+      .filter({ hasText: 'Page: 4' })
+      .getByRole('button')
+      .first()
+      .tap();
+    await started;
+    await expect.poll(() => indicator(page)).toBe('4/6');
+    await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 4', loaded: true }]);
+    const routes = () =>
+      page
+        .locator('[data-route]')
+        .evaluateAll((layers) => layers.map((layer) => layer.dataset.route));
+    await expect.poll(routes).toEqual(['/home', '/reader']);
+
+    // The reader finds the bookmark on this page, and its toggle removes that very row.
+    const bookmarkEntry = async () => {
+      await page.getByRole('button', { name: 'Reader menu' }).tap();
+      return page.getByRole('menuitemcheckbox', { name: 'Bookmark' });
+    };
+    const entry = await bookmarkEntry();
+    expect(await entry.getAttribute('aria-checked')).toBe('true');
+    await entry.tap();
+    const rows = async () =>
+      (await allBookmarks(app)).data.flatMap((group) =>
+        group.bookmarks.map((bookmark) => [group.id, bookmark.book, bookmark.path, bookmark.page]),
+      );
+    await expect.poll(rows).toEqual([[comics.id, String(a1.id), a1.path, 0]]);
+    await (await bookmarkEntry()).tap();
+    await expect.poll(rows).toEqual([
+      [comics.id, String(a1.id), a1.path, 0],
+      [comics.id, String(a2.id), a2.path, 3],
+    ]);
+
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+  });
+
   test('delete removes one bookmark and reloads; deleting the last leaves "No bookmarks added"', async ({
     app,
     phone,
   }) => {
     const { page } = phone;
-    const alpha = await pagedLibrary(app, 'Alpha', ['a1.cbz']);
+    const alpha = await library(app, 'Alpha', ['a1.cbz']);
     await toggleBookmark(app, alpha, 'a1.cbz', 0);
     await toggleBookmark(app, alpha, 'a1.cbz', 4);
     const a1 = bookOf(alpha, 'a1.cbz');
@@ -175,7 +232,7 @@ describe('bookmarks screen', () => {
     app.expectErrors(
       /^SqliteError: kept for the test$|^\s+at |^\s+code: 'SQLITE_CONSTRAINT_TRIGGER'$|^}$/,
     );
-    const alpha = await pagedLibrary(app, 'Alpha', ['a1.cbz']);
+    const alpha = await library(app, 'Alpha', ['a1.cbz']);
     await toggleBookmark(app, alpha, 'a1.cbz', 2);
     const db = sqlite(app);
     try {
@@ -203,7 +260,7 @@ describe('bookmarks screen', () => {
   ] as const)(
     'on a screen %i wide the texts sit side by side: %s',
     async ([width, wide], { app, browser }) => {
-      const alpha = await pagedLibrary(app, 'Alpha', ['a1.cbz']);
+      const alpha = await library(app, 'Alpha', ['a1.cbz']);
       await toggleBookmark(app, alpha, 'a1.cbz', 0);
       const phone = await openPhone(browser, { width, height: 800 });
       let problems: string[];

@@ -1,31 +1,10 @@
-/** Libraries of books with several pages, bookmarks on them, and the way to the screens that list them. */
-import { join } from 'node:path';
+/** The screens the home drawer leads to, and bookmarks made through the API for them to list. */
 import type { Page } from 'playwright-core';
 import type { BookCover, LibraryElement } from '../../src/common/models/library.js';
 import { lastComponent } from '../../src/common/util/fileNames.js';
-import { pngBytes } from '../fixtures/images.js';
-import { writeZip } from '../fixtures/zip.js';
 import { expect, type RunningApp } from './harness.js';
 import { apiOk } from './apiClient.js';
-import { comicsFolder, createLibrary, openHome, top } from './library.js';
-
-/** A library made through the API of archives of `pages` pages each, every page a colour of its own. */
-export async function pagedLibrary(
-  app: RunningApp,
-  name: string,
-  books: readonly string[],
-  pages = 6,
-): Promise<LibraryElement> {
-  const folder = await comicsFolder(app, name, []);
-  for (const [n, book] of books.entries()) {
-    const entries = Array.from({ length: pages }, (_, page) => ({
-      name: `${String(page + 1).padStart(3, '0')}.png`,
-      data: pngBytes(60, 90, [20 + 50 * n, 10 + 40 * page, 90]),
-    }));
-    await writeZip(join(folder, book), entries);
-  }
-  return createLibrary(app, folder, name);
-}
+import { openHome, top } from './library.js';
 
 /** The library's book of that archive file name. */
 export function bookOf(library: LibraryElement, file: string): BookCover {

@@ -3,9 +3,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { defaultSettings, encodeSettings } from '../../src/common/models/settings.js';
-import { expect, makeDocumentsDir, openPhone, startApp, test, type RunningApp } from './harness.js';
-import { snackBarText, top } from './library.js';
-import { openFromDrawer, reopenFromDrawer } from './pagedBooks.js';
+import {
+  expect,
+  makeDocumentsDir,
+  openPhone,
+  PHONE,
+  startApp,
+  test,
+  type RunningApp,
+} from './harness.js';
+import { createLibrary, libraryRow, snackBarText, top } from './library.js';
+import { openFromGrid, readerStarted, writeComics } from './reader.js';
+import { openFromDrawer, reopenFromDrawer } from './drawerScreens.js';
 
 const [RTL, DOUBLE_PAGE, CONTROL_BAR] = defaultSettings().map((entry) => entry.description) as [
   string,
@@ -25,6 +34,17 @@ async function rows(page: Page): Promise<[string, boolean, boolean][]> {
     shown.push([label, await box.isChecked(), await box.isEnabled()]);
   }
   return shown;
+}
+
+/** The reading direction the reader's menu names; the menu is closed again. */
+async function readingDirection(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Reader menu' }).tap();
+  const entry = page.getByRole('menu').locator('[role^="menuitem"]').nth(1);
+  const text = (await entry.textContent()) ?? '';
+  // The entry is greyed out in single page view; Escape closes the menu.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+  return text;
 }
 
 function settingsFile(app: RunningApp): Promise<string> {
@@ -83,6 +103,49 @@ describe('settings screen', () => {
     try {
       await openSettings(next.page, again);
       expect((await rows(next.page)).map(([, ticked]) => ticked)).toEqual([true, false, false]);
+    } finally {
+      problems = await next.close();
+      await again.kill();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test('ticking right to left opens the next book right to left, before a restart and after', async ({
+    app,
+    browser,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnn' });
+    const comics = await createLibrary(app, folder, 'Comics');
+    await openFromGrid(page, app, comics, 'Vol 1.cbz');
+    expect(await readingDirection(page)).toBe('Left to Right');
+
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+    await reopenFromDrawer(page, 'Settings');
+    await top(page).getByRole('checkbox', { name: RTL }).tap();
+    await expect.poll(() => settingsFile(app)).toBe(fileWith([true]));
+    await top(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+    // The home drawer is still open: a tap beside it closes it.
+    await page.touchscreen.tap(PHONE.width - 20, PHONE.height / 2);
+    await expect.poll(() => page.getByRole('navigation', { name: 'Menu' }).isVisible()).toBe(false);
+    await libraryRow(page, 'Comics').tap();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/grid');
+    const started = readerStarted(page);
+    await top(page).getByRole('button', { name: 'Vol 1', exact: true }).tap();
+    await started;
+    expect(await readingDirection(page)).toBe('Right to left');
+
+    await app.kill();
+    const again = await startApp({ documentsDir: app.documentsDir });
+    const next = await openPhone(browser);
+    let problems: string[];
+    try {
+      await openFromGrid(next.page, again, comics, 'Vol 1.cbz');
+      expect(await readingDirection(next.page)).toBe('Right to left');
     } finally {
       problems = await next.close();
       await again.kill();
