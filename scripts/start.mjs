@@ -1,6 +1,7 @@
 // Builds whatever is missing or older than its sources, quietly unless a build fails, then runs
 // the app with the given flags.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { constants } from 'node:os';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -42,7 +43,7 @@ for (const script of builds) build(script);
 
 // libuv sizes its thread pool before the server's code runs: the variable is set here.
 const { withThreadPoolSize } = await import(join(root, 'dist/server/threadPool.js'));
-const server = spawnSync(
+const server = spawn(
   process.execPath,
   [join(root, 'dist/server/main.js'), ...process.argv.slice(2)],
   {
@@ -50,4 +51,10 @@ const server = spawnSync(
     env: withThreadPoolSize(process.env),
   },
 );
-process.exit(server.status ?? 1);
+// Stopping this script stops the server with it (Ctrl+C reaches both already).
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => {
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+});

@@ -7,11 +7,13 @@ import { TransitionGroup } from 'react-transition-group';
 import { locator } from './locator';
 import { AccessScreen } from './screens/access';
 import { access } from './services/access';
+import { connection } from './services/connection';
 import { NavigationService } from './services/navigationService';
 import { Navigator, type RouteEntry } from './services/navigator';
 import { onRouteGenerateHandler } from './routes';
 import { snackBar } from './services/snackBar';
 import { PAGE_TRANSITION_MS, theme } from './theme';
+import { ConnectionBanner } from './widgets/modals/connectionBanner';
 import { SnackBarHost } from './widgets/modals/snackBarHost';
 
 export const APP_TITLE = 'Tomarium';
@@ -61,6 +63,7 @@ export function AppWidget(): React.JSX.Element {
       <CssBaseline />
       <Screens navigator={navigator} />
       <SnackBarHost queue={snackBar} />
+      <ConnectionBanner connection={connection} />
     </ThemeProvider>
   );
 }

@@ -52,6 +52,8 @@ export interface StartOptions {
   /** Further flags for the server. */
   args?: readonly string[];
   env?: Readonly<Record<string, string>>;
+  /** Start the app as its README says, with `npm start`, instead of the built server itself. */
+  npmStart?: boolean;
 }
 
 export async function makeDocumentsDir(): Promise<string> {
@@ -61,34 +63,47 @@ export async function makeDocumentsDir(): Promise<string> {
 /** Servers still running; killed when the test process ends, whatever ended it. */
 const liveServers = new Set<ChildProcess>();
 process.on('exit', () => {
-  for (const child of liveServers) child.kill('SIGKILL');
+  for (const child of liveServers) signalGroup(child, 'SIGKILL');
 });
 
 function ended(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
 
+/** Signals the server's whole process group: npm and its scripts too, when it runs under them. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // the group has ended already
+  }
+}
+
 async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (ended(child)) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill(signal);
+  signalGroup(child, signal);
   if (signal === 'SIGKILL') return exited;
-  const timer = setTimeout(() => child.kill('SIGKILL'), SERVER_MS);
+  const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), SERVER_MS);
   await exited;
   clearTimeout(timer);
 }
 
-/** Starts `dist/server/main.js` and waits for its launch line. */
+/** Starts `dist/server/main.js` (or `npm start`) and waits for its launch line. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const docs = options.documentsDir ?? (await makeDocumentsDir());
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'dist/server/main.js'), '--port', '0', '--no-open', ...(options.args ?? [])],
-    {
-      env: withThreadPoolSize({ ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs }),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const flags = ['--port', '0', '--no-open', ...(options.args ?? [])];
+  const [command, args] =
+    options.npmStart === true
+      ? ['npm', ['start', '--', ...flags]]
+      : [process.execPath, [join(ROOT, 'dist/server/main.js'), ...flags]];
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: withThreadPoolSize({ ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so that stopping it stops npm's scripts with it.
+    detached: true,
+  });
   liveServers.add(child);
   child.once('exit', () => liveServers.delete(child));
   const output: string[] = [];

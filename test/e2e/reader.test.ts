@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe } from 'vitest';
-import { expect, test, type RunningApp } from './harness.js';
+import { expect, holdRequests, test, type RunningApp } from './harness.js';
 import {
   indicator,
   openFromGrid,
@@ -10,7 +10,7 @@ import {
   writeComics,
   firstPageStatus,
 } from './reader.js';
-import { createLibrary, top } from './library.js';
+import { createLibrary, libraryRow, openHome, top } from './library.js';
 
 const twelve = 'nnnwnnnnnnnn';
 
@@ -155,5 +155,26 @@ describe('reader', () => {
       const box = (await page.getByRole('button', { name }).boundingBox())!;
       expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
     }
+  });
+
+  test('keeps a page turned before the bookmarks have come', async ({ app, phone }) => {
+    const { page } = phone;
+    const folder = await writeComics(app, { 'Vol 1.cbz': twelve });
+    await createLibrary(app, folder, 'Comics');
+    const release = await holdRequests(page, '**/api/bookmarks/pages?*');
+    await openHome(page, app);
+    await libraryRow(page, 'Comics').tap();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/grid');
+    await top(page).getByRole('button', { name: 'Vol 1', exact: true }).tap();
+    await expect.poll(() => page.getByTestId('reader').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Next page' }).tap();
+    await expect.poll(() => indicator(page)).toBe('2/12');
+    const bookmarks = page.waitForResponse('**/api/bookmarks/pages?*');
+    release();
+    await bookmarks;
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await indicator(page)).toBe('2/12');
   });
 });

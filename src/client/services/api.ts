@@ -2,6 +2,7 @@
 import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api';
 import { UPLOAD_CONTENT_TYPE } from '../../common/api/uploads';
 import { access } from './access';
+import { connection } from './connection';
 
 export const SERVER_UNREACHABLE = 'Cannot reach the Tomarium server. Is it still running?';
 
@@ -77,7 +78,10 @@ async function answer<E extends Endpoint>(
     response = await fetch(url, init);
   } catch (error) {
     // fetch fails with a TypeError when no answer came at all.
-    if (error instanceof TypeError) throw new ApiError(SERVER_UNREACHABLE, 0);
+    if (error instanceof TypeError) {
+      connection.lost();
+      throw new ApiError(SERVER_UNREACHABLE, 0);
+    }
     throw error;
   }
   if (response.status === 401) access.deny();

@@ -103,12 +103,16 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   useEffect(() => {
     let live = true;
     const initBook = async (): Promise<void> => {
+      const start = { index: controller.currentIndex, double: controller.isDoublePage };
       const { pages: marked } = await request(api.bookmarkedPages, {
         query: { book: book.id, path: book.path },
       });
       if (!live) return;
       setBookmarkedPages(marked);
-      refresh(() => controller.goToPage(initialPage));
+      // The initial page, unless the reader has already turned or changed view meanwhile.
+      const unmoved =
+        controller.currentIndex === start.index && controller.isDoublePage === start.double;
+      if (unmoved) refresh(() => controller.goToPage(initialPage));
     };
     const findNextBook = async (): Promise<void> => {
       const { prev, next } = await request(api.neighbouringBooks, {

@@ -1,11 +1,12 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.png';
 import { api } from '../../../common/api';
 import { coverThumbnailSize } from '../../../common/api/covers';
 import type { BookCover } from '../../../common/models/library';
 import { locator } from '../../locator';
 import { endpointUrl } from '../../services/api';
+import { connection, useConnectionReturns } from '../../services/connection';
 import { NavigationService } from '../../services/navigationService';
 
 /** Space between a tile's edges and its cover image. */
@@ -22,7 +23,7 @@ const fill = {
 /**
  * One book of the grid: its cover, a thumbnail sized to the tile and the screen's pixel
  * density, over its name; a tap opens it in the reader. The placeholder stands in while the
- * cover loads and when it is missing or cannot be decoded.
+ * cover loads and when it is missing or cannot be decoded (or the device side is gone).
  */
 export function GridItem({
   book,
@@ -35,6 +36,9 @@ export function GridItem({
 }): React.JSX.Element {
   const navigation = locator.get(NavigationService);
   const [cover, setCover] = useState<'loading' | 'shown' | 'missing'>('loading');
+  // A cover that failed while the device side was gone is asked for again on its return.
+  const returns = useConnectionReturns();
+  useEffect(() => setCover((now) => (now === 'missing' ? 'loading' : now)), [returns]);
   const pixels = Math.ceil((tile - 2 * COVER_INSET) * window.devicePixelRatio);
   const src = endpointUrl(api.coverThumbnail, {
     book: book.id,
@@ -58,7 +62,10 @@ export function GridItem({
             loading="lazy"
             decoding="async"
             onLoad={() => setCover('shown')}
-            onError={() => setCover('missing')}
+            onError={() => {
+              setCover('missing');
+              void connection.check();
+            }}
             style={{ ...fill, opacity: cover === 'shown' ? 1 : 0 }}
           />
         )}

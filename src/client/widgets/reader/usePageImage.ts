@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useConnectionReturns } from '../../services/connection';
 import type { OpenBookHandle, PageImageKind } from '../../services/openBook';
 
 export interface PageImage {
@@ -10,11 +11,16 @@ export interface PageImage {
   readonly onError: () => void;
 }
 
-/** A page's image or thumbnail, loaded again from a new handle when the old one is gone. */
+/**
+ * A page's image or thumbnail, loaded again from a new handle when the old one is gone, and
+ * again when the device side comes back after it could not be reached.
+ */
 export function usePageImage(pages: OpenBookHandle, kind: PageImageKind, index: number): PageImage {
   const handle = pages.handle;
   const src = pages.url(kind, index);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const returns = useConnectionReturns();
+  useEffect(() => setFailedSrc(null), [returns]);
   return {
     src,
     failed: failedSrc === src,

@@ -1,0 +1,73 @@
+/**
+ * Whether the device side answers. Once a request finds it gone (stopped, restarting), it is
+ * asked again every second until it answers; each return is counted, so that what failed to
+ * load meanwhile can load again by itself.
+ */
+import { action, makeObservable, observable, reaction } from 'mobx';
+import { useSyncExternalStore } from 'react';
+import { api } from '../../common/api';
+
+const RETRY_MS = 1000;
+
+export class Connection {
+  reachable = true;
+  /** How many times the device side has come back after it could not be reached. */
+  returns = 0;
+  private asking = false;
+
+  constructor(
+    /** Whether the device side answers at all (any status counts). */
+    private readonly probe: () => Promise<boolean>,
+    private readonly retryMs = RETRY_MS,
+  ) {
+    makeObservable<Connection, 'back'>(this, {
+      reachable: observable,
+      returns: observable,
+      lost: action,
+      back: action,
+    });
+  }
+
+  /** A request got no answer at all. */
+  lost(): void {
+    this.reachable = false;
+    if (this.asking) return;
+    this.asking = true;
+    const ask = async (): Promise<void> => {
+      if (await this.probe()) {
+        this.asking = false;
+        this.back();
+      } else {
+        setTimeout(() => void ask(), this.retryMs);
+      }
+    };
+    setTimeout(() => void ask(), this.retryMs);
+  }
+
+  /** Something failed to load without saying why (an image): is the device side still there? */
+  async check(): Promise<void> {
+    if (this.reachable && !(await this.probe())) this.lost();
+  }
+
+  private back(): void {
+    this.reachable = true;
+    this.returns++;
+  }
+}
+
+export const connection = new Connection(async () => {
+  try {
+    await fetch(api.permissionStatus.path, { cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+/** The count of the device side's returns, for a component to load again what had failed. */
+export function useConnectionReturns(): number {
+  return useSyncExternalStore(
+    (changed) => reaction(() => connection.returns, changed),
+    () => connection.returns,
+  );
+}
