@@ -2,11 +2,12 @@
 import { addLibraryArguments, isRouteName, readerArguments } from '../common/models/navigation';
 import type { ReactNode } from 'react';
 import { HelpScreenMobile, SITE_URI } from './screens/help';
+import { BookmarksMobile } from './screens/mobile/bookmarks';
 import { CreateLibraryMobile } from './screens/mobile/createLibrary';
 import { MobileGreedScreen } from './screens/mobile/grid';
 import { MyHomePageMobile } from './screens/mobile/home';
 import { ReaderPageWrapper } from './screens/mobile/readerPageWrapper';
-import { PlaceholderScreen } from './screens/placeholder';
+import { SettingsMobile } from './screens/mobile/settings';
 import { SplashScreen } from './screens/splash';
 import type { PageRoute, RouteSettings } from './services/navigator';
 
@@ -35,10 +36,10 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       break;
     }
     case '/settings':
-      screen = <PlaceholderScreen title="Settings" />;
+      screen = <SettingsMobile />;
       break;
     case '/bookmarks':
-      screen = <PlaceholderScreen title="Bookmarks" />;
+      screen = <BookmarksMobile />;
       break;
     case '/grid':
       screen = <MobileGreedScreen />;

@@ -3,7 +3,10 @@ import {
   encodeSettings,
   parseSettings,
   settingFromMap,
+  settingRow,
   Settings,
+  type JsonValue,
+  type Setting,
 } from '../../src/common/models/settings.js';
 
 const DEFAULT_FILE =
@@ -91,5 +94,27 @@ describe('Settings look-ups', () => {
     expect(settings.getIndexByName('missing')).toBe(-1);
     expect(log).toHaveBeenCalledTimes(3);
     expect(log).toHaveBeenLastCalledWith('Looking for missing comparing to showControlBar');
+  });
+});
+
+describe('settingRow', () => {
+  const entry = (value: JsonValue): Setting => ({
+    type: 'bool',
+    name: 'RTL',
+    description: 'R',
+    value,
+  });
+
+  it.each([
+    ['no entry found', [entry(true)], -1, null],
+    ['a position beyond the list', [entry(true)], 1, null],
+    ['a null value', [entry(null)], 0, null],
+    ['true', [entry(true)], 0, { description: 'R', ticked: true, disabled: false }],
+    ['false', [entry(false)], 0, { description: 'R', ticked: false, disabled: false }],
+    ['a text', [entry('true')], 0, { description: 'R', ticked: false, disabled: true }],
+    ['a number', [entry(1)], 0, { description: 'R', ticked: false, disabled: true }],
+    ['a list', [entry([true])], 0, { description: 'R', ticked: false, disabled: true }],
+  ] as const)('for %s', (_label, settings, index, row) => {
+    expect(settingRow(settings, index)).toEqual(row);
   });
 });

@@ -51,6 +51,25 @@ export class Settings {
   }
 }
 
+/** What a settings row shows: nothing, or its description beside a checkbox. */
+export type SettingRow = null | {
+  readonly description: string;
+  readonly ticked: boolean;
+  /** A value that is neither true nor false cannot be changed from the row. */
+  readonly disabled: boolean;
+};
+
+/** The row for the entry at `index` of `settings`; nothing for a missing entry or a null value. */
+export function settingRow(settings: readonly Setting[], index: number): SettingRow {
+  const entry = index < 0 ? undefined : settings[index];
+  if (entry === undefined || entry.value === null) return null;
+  return {
+    description: entry.description,
+    ticked: entry.value === true,
+    disabled: typeof entry.value !== 'boolean',
+  };
+}
+
 /**
  * The settings file's text: one JSON array without whitespace, each entry's keys in
  * the order "type", "name", "description", "value".

@@ -5,6 +5,7 @@ import { NavigationService } from '../../services/navigationService';
 import { pickFile } from '../../services/platform';
 import { snackBar } from '../../services/snackBar';
 import { colors } from '../../theme';
+import { useScreenModal } from './screenModal';
 
 /** One entry of the drawer: its label, spaced out, over a line in the secondary colour. */
 export function NavigationItem({
@@ -52,11 +53,12 @@ export function LibraryDrawer({
   onClose: () => void;
 }): React.JSX.Element {
   const navigation = locator.get(NavigationService);
+  const modal = useScreenModal();
   return (
     <Drawer
       open={open}
       onClose={onClose}
-      disablePortal
+      {...modal}
       disableEnforceFocus
       slotProps={{ paper: { sx: { width: 'min(304px, 80vw)', bgcolor: 'surface.main' } } }}
     >
