@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { bookPageUrl } from '../../src/common/api/books.js';
 import type { Book } from '../../src/common/models/book.js';
-import type { LibraryElement } from '../../src/common/models/library.js';
+import type { LibraryElement, RefreshedBooks } from '../../src/common/models/library.js';
 import { mapBounded } from '../../src/common/util/boundedParallel.js';
 import { ALL_BOOKS_QUERY } from '../../src/server/database/databaseHelpers.js';
 import { threadPoolSize, withThreadPoolSize } from '../../src/server/threadPool.js';
@@ -97,16 +97,18 @@ try {
     record('create', createMs);
 
     const [refreshMs, refreshed] = await elapsed(() =>
-      api.json<{ library: LibraryElement }>('POST', '/api/libraries/refresh', { id: created.id }),
+      api.json<RefreshedBooks>('POST', '/api/libraries/refresh', { id: created.id }),
     );
-    const covers = created.library.books.map((book) => book.cover);
     check(
-      JSON.stringify(refreshed.library.books.map((book) => book.cover)) === JSON.stringify(covers),
+      refreshed.changed.length === 0 &&
+        refreshed.removed.length === 0 &&
+        refreshed.books === PARAMS.largeLibrary,
       'the refresh of the unchanged library exported covers again',
     );
     record('refresh', refreshMs);
 
-    // The refresh changed the collection's tag: this list runs the query.
+    // The creation changed the collection's tag (the unchanged refresh did not): this list
+    // runs the query.
     // Timed until the whole body has arrived; decoding and parsing it are the client's.
     const [firstMs, first] = await elapsed(async () => {
       const response = await api.request('GET', '/api/libraries');
@@ -138,6 +140,7 @@ try {
     }
 
     // The baseline removes copies of the same cover files, beside them in the covers folder.
+    const covers = created.library.books.map((book) => book.cover);
     const copies = covers.map((cover) => `${cover}.copy`);
     await mapBounded(covers, 64, (cover, i) => copyFile(cover, copies[i]!));
     execFileSync('sync');

@@ -1,7 +1,7 @@
 /** Library operations on the device, with the progress of the long ones. */
 import { api } from '../../common/api';
 import type { JobProgressResponse } from '../../common/api/libraries';
-import { withLibrary, type LibraryElement } from '../../common/models/library';
+import { refreshedLibrary, withLibrary, type LibraryElement } from '../../common/models/library';
 import { locator } from '../locator';
 import { LibraryStore } from '../store/library';
 import { errorText, request } from './api';
@@ -59,13 +59,17 @@ export async function createLibrary(
   );
 }
 
-/** Re-reads the library's folder in place; null when no book is left in it. */
+/** Re-reads the library's folder in place: the library as it is now, null when no book is left. */
 export async function refreshLibrary(
-  id: number,
+  library: LibraryElement,
   onProgress: (progress: Progress) => void,
 ): Promise<LibraryElement | null> {
   return withProgress(
-    async (jobId) => (await request(api.refreshLibrary, { body: { id, jobId } })).library,
+    async (jobId) =>
+      refreshedLibrary(
+        library,
+        await request(api.refreshLibrary, { body: { id: library.id, jobId } }),
+      ),
     onProgress,
   );
 }

@@ -18,6 +18,16 @@ export const LibraryElementSchema = T.Object({
 
 const Libraries = T.Object({ libraries: T.Array(LibraryElementSchema) });
 
+/** What a refresh changed in a library's books. */
+export const RefreshedBooksSchema = T.Object({
+  /** The books added, or given a new cover, as they are now. */
+  changed: T.Array(BookCoverSchema),
+  /** The ids of the books whose archives are gone. */
+  removed: T.Array(T.Integer()),
+  /** How many books the library holds now; with none it is no longer listed. */
+  books: T.Integer(),
+});
+
 /**
  * Made up by the client for a long operation, so that it can ask for the operation's
  * progress while it runs.
@@ -68,15 +78,15 @@ export const librariesApi = {
   }),
   /**
    * Re-reads the library's folder: the library and the books still there keep their ids,
-   * new archives are added, those gone are removed. A folder that is missing or cannot be
-   * examined is a 404 saying why, and changes nothing. Answers the library as it is now:
-   * null when no book is left in it (a library without books is not listed).
+   * new archives are added, those gone are removed, and archives unchanged since their cover
+   * was written keep it. A missing folder is a 404 and changes nothing. Answers what changed,
+   * so that an unchanged library costs almost nothing to refresh.
    */
   refreshLibrary: endpoint({
     method: 'POST',
     path: '/api/libraries/refresh',
     body: T.Object({ id: SafeInteger(), jobId: T.Optional(JobId) }),
-    response: T.Object({ library: T.Union([LibraryElementSchema, T.Null()]) }),
+    response: RefreshedBooksSchema,
   }),
   /**
    * Progress of a create or refresh sent with this `jobId`; kept for a minute after it

@@ -37,3 +37,34 @@ export function withReplacedLibrary(
 ): LibraryElement[] {
   return list.map((old) => (old.id === library.id ? library : old));
 }
+
+/** What a refresh changed in a library's books. */
+export interface RefreshedBooks {
+  /** The books added, or given a new cover, as they are now. */
+  readonly changed: BookCover[];
+  /** The ids of the books removed. */
+  readonly removed: number[];
+  /** How many books the library holds now. */
+  readonly books: number;
+}
+
+/**
+ * The library after a refresh, as a new element: its books less those removed, those changed
+ * replaced where they stand, the new ones after them; null when no book is left.
+ */
+export function refreshedLibrary(
+  library: LibraryElement,
+  { changed, removed, books }: RefreshedBooks,
+): LibraryElement | null {
+  if (books === 0) return null;
+  const gone = new Set(removed);
+  const now = new Map(changed.map((book) => [book.id, book]));
+  const kept = library.books
+    .filter((book) => !gone.has(book.id))
+    .map((book) => {
+      const replaced = now.get(book.id);
+      now.delete(book.id);
+      return replaced ?? book;
+    });
+  return { ...library, books: [...kept, ...now.values()] };
+}

@@ -95,14 +95,42 @@ export interface StoredBook {
   readonly library: number;
 }
 
-/** What a refresh changed: cover files no row refers to any more. */
+/** What a refresh changed. */
 export interface RefreshResult {
+  /** Cover files no row refers to any more. */
   readonly staleCovers: string[];
+  /** The books added, or given a new cover, as they are now. */
+  readonly changed: BookCover[];
+  /** The ids of the books removed. */
+  readonly removed: number[];
+  /** How many books the library holds now. */
+  readonly books: number;
 }
 
 export const DatabaseMangaHelpers = {
   async getAllBooksFromLibrary(): Promise<LibraryElement[]> {
     return withConnection((db) => librariesFromRows(db.prepare(ALL_BOOKS_QUERY).all() as Row[]));
+  },
+
+  /** A library's books, in the order they were added: what a refresh compares with its folder. */
+  async getBooksOfLibrary(id: number): Promise<BookCover[]> {
+    return withConnection((db) => {
+      const rows = db
+        .prepare('SELECT id, name, cover, path FROM Books WHERE library = ? ORDER BY id')
+        .all(id) as Row[];
+      return rows.flatMap((row) =>
+        validateMap(row, ['id', 'name', 'cover', 'path'])
+          ? [
+              {
+                id: integer(row, 'id'),
+                name: text(row, 'name'),
+                cover: text(row, 'cover'),
+                path: text(row, 'path'),
+              },
+            ]
+          : [],
+      );
+    });
   },
 
   /** One library with its books, as the list has it; null when it has no books or no row. */
@@ -220,25 +248,40 @@ export const DatabaseMangaHelpers = {
         const insert = db.prepare(INSERT_BOOK);
         const remove = db.prepare('DELETE FROM Books WHERE id = ?');
         const stale: string[] = [];
+        const changed: BookCover[] = [];
+        const removed: number[] = [];
         const staleCover = (row: Row): void => {
           if (typeof row.cover === 'string') stale.push(row.cover);
         };
         for (const cover of covers) {
           const kept = byPath.get(cover.path)?.shift();
+          const book = { name: cover.name, cover: cover.cover, path: cover.path };
           if (kept === undefined) {
-            insert.run(cover.name, cover.cover, cover.path, id);
+            const inserted = insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid;
+            changed.push({ id: Number(inserted), ...book });
           } else {
             update.run(cover.name, cover.cover, kept.id);
+            changed.push({ id: integer(kept, 'id'), ...book });
             staleCover(kept);
           }
         }
         for (const left of byPath.values()) {
           for (const row of left) {
             remove.run(row.id);
+            removed.push(integer(row, 'id'));
             staleCover(row);
           }
         }
-        return { staleCovers: stale.filter((cover) => !current.has(cover)) };
+        const books = db
+          .prepare('SELECT COUNT(*) FROM Books WHERE library = ?')
+          .pluck()
+          .get(id) as number;
+        return {
+          staleCovers: stale.filter((cover) => !current.has(cover)),
+          changed,
+          removed,
+          books,
+        };
       });
       return writingLibraries(() => refresh.immediate());
     });

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import type { BookCover, LibraryElement, RefreshedBooks } from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
 import { CoversFolderFullError } from '../archive/coversFolderFull.js';
@@ -111,18 +111,11 @@ function firstPerPath(books: readonly BookCover[]): BookCover[] {
 }
 
 /**
- * The books, one per listed archive, whose archive has not changed since its cover was
- * written (checked on the cover workers, which read the file statuses in batches).
+ * For each book, whether its archive has not changed since its cover was written (checked on
+ * the cover workers, which read the file statuses in batches).
  */
-async function unchangedBooks(
-  books: readonly BookCover[],
-  listed: ReadonlySet<string>,
-): Promise<BookCover[]> {
-  const candidates = firstPerPath(books).filter((book) => listed.has(book.path));
-  const current = await coverWorkerPool().currentCovers(
-    candidates.map((book) => [book.path, book.cover] as const),
-  );
-  return candidates.filter((_, index) => current[index]);
+async function currentCovers(books: readonly BookCover[]): Promise<boolean[]> {
+  return coverWorkerPool().currentCovers(books.map((book) => [book.path, book.cover] as const));
 }
 
 /** Runs `work` and removes the freshly exported covers when it fails. */
@@ -209,7 +202,7 @@ export const LibraryOperations = {
    * without a new export. A missing folder changes nothing. Answers the library as it is
    * now, null when no book is left in it.
    */
-  async refresh(id: number, jobId?: string): Promise<LibraryElement | null> {
+  async refresh(id: number, jobId?: string): Promise<RefreshedBooks> {
     const job = startJob(jobId);
     try {
       const library = await DatabaseMangaHelpers.getLibrary(id);
@@ -219,11 +212,16 @@ export const LibraryOperations = {
         `The folder of library "${library.name}" is missing: ${library.path}`,
       );
       if (problem !== null) throw new NotFoundError(problem);
+      // The folder is listed while the books are read and their covers checked.
+      const stored = DatabaseMangaHelpers.getBooksOfLibrary(id).then(async (books) => {
+        const candidates = firstPerPath(books);
+        return { books, candidates, current: await currentCovers(candidates) };
+      });
+      stored.catch(() => undefined);
       const runners = await listArchives(library.path, (text) => new NotFoundError(text));
-      const current = await DatabaseMangaHelpers.getLibraryWithBooks(id);
-      const books = current?.books ?? [];
+      const { books, candidates, current } = await stored;
       const listed = new Set(runners.flatMap((runner) => runner.paths));
-      const unchanged = await unchangedBooks(books, listed);
+      const unchanged = candidates.filter((book, i) => current[i] && listed.has(book.path));
       const kept = new Set(unchanged.map((book) => book.path));
       const changed = runners
         .map(
@@ -236,8 +234,10 @@ export const LibraryOperations = {
         )
         .filter((runner) => runner.paths.length > 0);
       const covers = await exportCovers(changed, job, unchanged.length);
-      // Every book as it was and no new cover: nothing to write, the library is as read.
-      if (covers.length === 0 && unchanged.length === books.length) return current;
+      // Every book as it was and no new cover: nothing to write.
+      if (covers.length === 0 && unchanged.length === books.length) {
+        return { changed: [], removed: [], books: books.length };
+      }
       const result = await orCleanUp(covers, async () => {
         // A folder gone while its covers were exported (an unmounted drive) is not a folder
         // emptied: nothing changes.
@@ -248,7 +248,7 @@ export const LibraryOperations = {
         if (gone !== null) throw new NotFoundError(gone);
         // Archives still in the folder whose export failed keep their book and cover.
         const exported = new Set(covers.map((cover) => cover.path));
-        const failed = firstPerPath(books).filter(
+        const failed = candidates.filter(
           (book) => listed.has(book.path) && !kept.has(book.path) && !exported.has(book.path),
         );
         const refreshed = await DatabaseMangaHelpers.refreshLibrary(
@@ -260,7 +260,7 @@ export const LibraryOperations = {
         return refreshed;
       });
       await deleteCoverFiles(result.staleCovers);
-      return await DatabaseMangaHelpers.getLibraryWithBooks(id);
+      return { changed: result.changed, removed: result.removed, books: result.books };
     } finally {
       job.finish();
     }

@@ -31,9 +31,9 @@ export function librariesRoutes(app: FastifyInstance): void {
     await LibraryOperations.delete(query.id);
     return {};
   });
-  route(app, api.refreshLibrary, async ({ body }) => ({
-    library: await LibraryOperations.refresh(body.id, body.jobId),
-  }));
+  route(app, api.refreshLibrary, async ({ body }) =>
+    LibraryOperations.refresh(body.id, body.jobId),
+  );
   route(app, api.libraryProgress, ({ query }) => {
     const progress = getJobProgress(query.jobId);
     if (progress === undefined) throw new NotFoundError(`No job with id ${query.jobId}`);

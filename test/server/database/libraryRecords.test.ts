@@ -181,6 +181,6 @@ describe('refreshLibrary', () => {
 
   it('does not count a cover still in use as stale', async () => {
     const id = await Db.addLibrary(covers('a', 'one'), '/a', 'A');
-    expect(await Db.refreshLibrary(id, covers('a', 'one'))).toEqual({ staleCovers: [] });
+    expect(await Db.refreshLibrary(id, covers('a', 'one'))).toMatchObject({ staleCovers: [] });
   });
 });

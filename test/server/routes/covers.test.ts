@@ -189,7 +189,7 @@ describe('GET /api/covers/thumbnail', () => {
     expect(refresh.statusCode).toBe(200);
     expect(await thumbnailFiles()).toEqual([]);
 
-    const tall = refresh.json<{ library: LibraryElement }>().library.books[0]!;
+    const tall = refresh.json<{ changed: LibraryElement['books'] }>().changed[0]!;
     await thumbnail(tall.id, 128);
     expect(await thumbnailFiles()).toHaveLength(1);
     await call(app, { method: 'DELETE', url: '/api/libraries', query: { id: String(library.id) } });

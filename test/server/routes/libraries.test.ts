@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LibraryElement } from '../../../src/common/models/library.js';
+import {
+  refreshedLibrary,
+  type LibraryElement,
+  type RefreshedBooks,
+} from '../../../src/common/models/library.js';
 import { getGlobalCoversDir } from '../../../src/server/appFolder.js';
 import { withConnection } from '../../../src/server/database/databaseCore.js';
 import { DatabaseMangaHelpers } from '../../../src/server/database/databaseHelpers.js';
@@ -52,6 +56,18 @@ function jobId(): string {
 
 async function create(payload: Record<string, unknown>) {
   return call(app, { method: 'POST', url: '/api/libraries', payload });
+}
+
+/** The library of that id as the list answers it now. */
+async function listed(id: number): Promise<LibraryElement | undefined> {
+  const all = (await call(app, { method: 'GET', url: '/api/libraries' })).json<{
+    libraries: LibraryElement[];
+  }>();
+  return all.libraries.find((library) => library.id === id);
+}
+
+function sortedBooks(library: LibraryElement | null | undefined) {
+  return [...(library?.books ?? [])].sort((x, y) => x.id - y.id);
 }
 
 async function progress(id: string) {
@@ -301,7 +317,13 @@ describe('POST /api/libraries/refresh', () => {
       payload: { id, jobId: job },
     });
     expect(response.statusCode).toBe(200);
-    const { library } = response.json<{ library: LibraryElement | null }>();
+    const answer = response.json<RefreshedBooks>();
+    expect(answer.changed.map((book) => book.name).sort()).toEqual(['c', 'd', 'e']);
+    expect(answer.removed).toEqual([before.get('a')?.id]);
+    expect(answer.books).toBe(4);
+    // What the screen makes of the answer is the library as it is now listed.
+    const library = refreshedLibrary(created.library, answer);
+    expect(sortedBooks(library)).toEqual(sortedBooks(await listed(id)));
     expect(library).toMatchObject({ id, name: 'One', path: folder });
     const books = new Map(library?.books.map((book) => [book.name, book]));
     expect([...books.keys()].sort()).toEqual(['b', 'c', 'd', 'e']);
@@ -335,12 +357,12 @@ describe('POST /api/libraries/refresh', () => {
       url: '/api/libraries/refresh',
       payload: { id: library.id },
     });
-    const refreshed = response.json<{ library: LibraryElement }>().library;
-    expect(refreshed.books.find((book) => book.name === 'a')).toEqual(a);
+    expect(response.json()).toEqual({ changed: [], removed: [], books: 2 });
+    expect((await listed(library.id))?.books.find((book) => book.name === 'a')).toEqual(a);
     expect(await exists(a?.cover ?? '')).toBe(true);
   });
 
-  it('answers null for a library whose archives are all gone, and no longer lists it', async () => {
+  it('answers no book left for a library whose archives are all gone, and no longer lists it', async () => {
     const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
     await rm(join(folder, 'a.cbz'));
     await rm(join(folder, 'b.zip'));
@@ -349,7 +371,9 @@ describe('POST /api/libraries/refresh', () => {
       url: '/api/libraries/refresh',
       payload: { id },
     });
-    expect(response.json()).toEqual({ library: null });
+    const answer = response.json<RefreshedBooks>();
+    expect(answer).toMatchObject({ changed: [], books: 0 });
+    expect(answer.removed).toHaveLength(2);
     expect((await call(app, { method: 'GET', url: '/api/libraries' })).json()).toEqual({
       libraries: [],
     });

@@ -54,7 +54,7 @@ export function LibListItem({
     if (!mounted.current) return;
     setRefreshing({ done: 0, total: 0 });
     try {
-      const refreshed = await refreshLibrary(library.id, setRefreshing);
+      const refreshed = await refreshLibrary(library, setRefreshing);
       if (refreshed === null) {
         store.setLibrary(withoutLibrary(store.library, library.id));
         store.selectCover(null);
