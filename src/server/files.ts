@@ -1,4 +1,5 @@
 /** Small file operations of the archive subsystem. */
+import { opendirSync, statSync } from 'node:fs';
 import { opendir, stat, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FolderEntry } from '../common/api/files.js';
@@ -6,6 +7,7 @@ import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
 import { mapBounded } from '../common/util/boundedParallel.js';
 import { joinPath } from '../common/util/fileNames.js';
 import { naturalCompare } from '../common/util/naturalOrder.js';
+import { coverWorkerPool } from './archive/workers/coverPool.js';
 
 /** How many files are deleted at once. */
 const DELETE_PARALLEL = 16;
@@ -14,29 +16,36 @@ const DELETE_PARALLEL = 16;
  * The regular files directly inside `folder`, in the order the file system lists them
  * (`opendir`, not the sorted `readdir`). Links are followed and a link to a file is listed
  * under its own path; sub-folders, dangling links and other kinds of entry are dropped.
- * A folder that cannot be listed fails.
+ * A folder that cannot be listed fails with the system's error. The listing runs on a cover
+ * worker: a folder of ten thousand archives costs the event loop nothing.
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
-  const files: string[] = [];
-  await eachRegularFile(folder, (path) => files.push(path));
-  return files;
+  return coverWorkerPool().listFiles(folder);
 }
 
-/** Hands `visit` the regular files of `folder` as `getFilesFromDir` lists them, one at a time. */
-async function eachRegularFile(folder: string, visit: (path: string) => void): Promise<void> {
-  const dir = await opendir(folder, { bufferSize: 1024 });
+/** `getFilesFromDir`'s listing itself, synchronous: for the cover workers. */
+export function regularFilesSync(folder: string): string[] {
+  const files: string[] = [];
+  const dir = opendirSync(folder, { bufferSize: 1024 });
   try {
-    // `read` hands out the entries of one listing call without a round trip each, which the
-    // async iterator of the folder costs.
-    for (let entry = await dir.read(); entry !== null; entry = await dir.read()) {
+    for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
       const path = joinPath(folder, entry.name);
       // The listing already tells plain files and folders apart; only links and entries of
       // unknown kind need a status query.
-      if (entry.isFile()) visit(path);
-      else if (!entry.isDirectory() && (await isRegularFile(path))) visit(path);
+      if (entry.isFile()) files.push(path);
+      else if (!entry.isDirectory() && isRegularFileSync(path)) files.push(path);
     }
   } finally {
-    await dir.close();
+    dir.closeSync();
+  }
+  return files;
+}
+
+function isRegularFileSync(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false; // a dangling link, or an entry removed while listing
   }
 }
 
@@ -48,7 +57,7 @@ export async function neighbouringFiles(path: string): Promise<Neighbours> {
   const folder = dirname(path);
   if (!(await isFolder(folder))) return {};
   const scan = new NeighbourScan(path);
-  await eachRegularFile(folder, (file) => scan.add(file));
+  for (const file of await getFilesFromDir(folder)) scan.add(file);
   return scan.result();
 }
 

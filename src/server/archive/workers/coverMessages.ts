@@ -16,7 +16,13 @@ export interface CheckRequest {
 /** An archive path and the path of its cover file. */
 export type CoverPair = readonly [archive: string, cover: string];
 
-export type WorkerRequest = ExportRequest | CheckRequest;
+/** A folder whose regular files are wanted, as `getFilesFromDir` lists them. */
+export interface ListRequest {
+  readonly type: 'list';
+  readonly folder: string;
+}
+
+export type WorkerRequest = ExportRequest | CheckRequest | ListRequest;
 
 export type ExportReply =
   /** One archive done, in the order of the request's paths. */
@@ -31,4 +37,9 @@ export interface CheckReply {
   readonly current: readonly boolean[];
 }
 
-export type WorkerReply = ExportReply | CheckReply;
+/** The files of a listed folder, or the system's error code and message. */
+export type ListReply =
+  | { readonly type: 'listed'; readonly files: readonly string[] }
+  | { readonly type: 'unlisted'; readonly code: string | undefined; readonly message: string };
+
+export type WorkerReply = ExportReply | CheckReply | ListReply;

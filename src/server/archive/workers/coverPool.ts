@@ -15,6 +15,8 @@ import type {
   CoverPair,
   ExportReply,
   ExportRequest,
+  ListReply,
+  ListRequest,
 } from './coverMessages.js';
 
 export interface CoverPoolOptions {
@@ -101,6 +103,36 @@ export class CoverWorkerPool {
       this.checkChunk(worker, chunk),
     );
     return results.flat();
+  }
+
+  /**
+   * The regular files of `folder` in listing order, listed on a worker. Fails as the listing
+   * does, with the system's error code; a worker that dies fails too.
+   */
+  async listFiles(folder: string): Promise<string[]> {
+    const worker = await this.acquire();
+    const outcome = await new Promise<{ reply: ListReply | null }>((resolve) => {
+      const finish = (reply: ListReply | null): void => {
+        worker.off('message', finish);
+        worker.off('error', onFailure);
+        worker.off('exit', onFailure);
+        resolve({ reply });
+      };
+      const onFailure = (): void => finish(null);
+      worker.on('message', finish);
+      worker.on('error', onFailure);
+      worker.on('exit', onFailure);
+      const request: ListRequest = { type: 'list', folder };
+      worker.postMessage(request);
+    });
+    const { reply } = outcome;
+    if (reply === null) {
+      this.discard(worker);
+      throw new Error(`The listing of ${folder} stopped`);
+    }
+    this.release(worker);
+    if (reply.type === 'listed') return [...reply.files];
+    throw Object.assign(new Error(reply.message), { code: reply.code });
   }
 
   /** Runs the chunks on free workers, a lane per worker; the results keep the chunks' order. */

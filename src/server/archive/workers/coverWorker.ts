@@ -3,6 +3,7 @@
  * against their archives, one request at a time.
  */
 import { parentPort } from 'node:worker_threads';
+import { regularFilesSync } from '../../files.js';
 import { isCoverCurrent } from '../coverFreshness.js';
 import { CoversFolderFullError } from '../coversFolderFull.js';
 import type { ExportReply, ExportRequest, WorkerReply, WorkerRequest } from './coverMessages.js';
@@ -31,6 +32,14 @@ port.on('message', (request: WorkerRequest) => {
   switch (request.type) {
     case 'export':
       exportCovers(request, reply);
+      break;
+    case 'list':
+      try {
+        reply({ type: 'listed', files: regularFilesSync(request.folder) });
+      } catch (err) {
+        const { code, message } = err as NodeJS.ErrnoException;
+        reply({ type: 'unlisted', code, message });
+      }
       break;
     case 'check':
       reply({
