@@ -117,19 +117,16 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const rows = db
         .prepare('SELECT id, name, cover, path FROM Books WHERE library = ? ORDER BY id')
-        .all(id) as Row[];
-      return rows.flatMap((row) =>
-        validateMap(row, ['id', 'name', 'cover', 'path'])
-          ? [
-              {
-                id: integer(row, 'id'),
-                name: text(row, 'name'),
-                cover: text(row, 'cover'),
-                path: text(row, 'path'),
-              },
-            ]
-          : [],
-      );
+        .raw()
+        .all(id) as unknown[][];
+      const books: BookCover[] = [];
+      for (const [bookId, name, cover, path] of rows) {
+        // Rows missing a value are no books, as in the list.
+        if (typeof bookId !== 'number' || typeof name !== 'string') continue;
+        if (typeof cover !== 'string' || typeof path !== 'string') continue;
+        books.push({ id: bookId, name, cover, path });
+      }
+      return books;
     });
   },
 
