@@ -75,6 +75,14 @@ try {
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   for (const name of allowedHosts('127.0.0.1', port)) hosts.add(name);
   const url = `http://127.0.0.1:${port}/api/libraries`;
+  // Start-up, as the page runs it first: until then the library routes answer 503.
+  const headers = { [TOKEN_HEADER]: accessKeys(secret).token, 'content-type': 'application/json' };
+  const init = await fetch(`http://127.0.0.1:${port}/api/app/init`, {
+    method: 'POST',
+    headers,
+    body: '{}',
+  });
+  if (!init.ok) throw new Error(`start-up answered ${init.status}`);
 
   const bare = await DatabaseCore.openDB();
   const bareQuery = bare.prepare(ALL_BOOKS_QUERY);

@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { marked } from 'marked';
 import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
@@ -40,6 +40,9 @@ function splitUrl(url: string): [path: string, query: string] {
   const mark = url.indexOf('?');
   return mark === -1 ? [url, ''] : [url.slice(0, mark), url.slice(mark + 1)];
 }
+
+/** The folder of the README's pictures, beside it. */
+const README_PICTURES = 'docs/screenshots';
 
 /** Where the README page's template takes the rendered README. */
 const README_SLOT = '<!--readme-->';
@@ -136,10 +139,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const html = await marked.parse(readme);
       return reply.type('text/html; charset=utf-8').send(page.replace(README_SLOT, () => html));
     });
+    // The README's pictures, at the addresses its relative links give from that page.
+    await app.register(fastifyStatic, {
+      root: join(dirname(readmePath), README_PICTURES),
+      prefix: `/${README_PICTURES}/`,
+      decorateReply: false,
+    });
   }
 
   if (options.clientDir !== undefined) {
-    await app.register(fastifyStatic, { root: options.clientDir, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      index: 'index.html',
+      // The README page's template is no page of its own.
+      allowedPath: (path) => path !== '/readme.html',
+    });
   }
 
   return app;

@@ -113,6 +113,16 @@ describe('navigation', () => {
       fontsLoaded: true,
       scrollWidth: 412,
     });
+    // The pictures of the screens are shown.
+    const pictures = readme.getByRole('img', { name: /screen|library|book|pages|thumbnails/ });
+    expect(await pictures.count()).toBeGreaterThan(5);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) =>
+          images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
     await readme.getByRole('link', { name: 'Back to Tomarium' }).tap();
     await expect.poll(() => readme.getByTestId('home').isVisible()).toBe(true);
   });
