@@ -7,6 +7,7 @@ import { closeSync, fstatSync, openSync, readSync, writeFileSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { tsxBootstrap } from '../../src/server/archive/workers/coverPool.js';
 import { coverFileName, isImageName } from './coverNames.js';
 
 const END_RECORD = 22;
@@ -113,9 +114,5 @@ export class FloorPool {
 
 /** A worker running a TypeScript module: workers do not inherit tsx's loader, so register it. */
 function tsWorker(module: URL): Worker {
-  const source = `import('tsx/esm/api').then(({ register }) => {
-    register();
-    return import(${JSON.stringify(module.href)});
-  });`;
-  return new Worker(source, { eval: true });
+  return new Worker(tsxBootstrap(module), { eval: true });
 }

@@ -1,6 +1,6 @@
 /** Small file operations of the archive subsystem. */
 import { opendirSync, statSync } from 'node:fs';
-import { opendir, stat, unlink } from 'node:fs/promises';
+import { opendir, realpath, stat, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FolderEntry } from '../common/api/files.js';
 import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
@@ -59,6 +59,15 @@ export async function neighbouringFiles(path: string): Promise<Neighbours> {
   const scan = new NeighbourScan(path);
   for (const file of await getFilesFromDir(folder)) scan.add(file);
   return scan.result();
+}
+
+/** The path with its links resolved, or null when nothing (reachable) stands there. */
+export async function realPathOrNull(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
 }
 
 /** Whether a regular file stands at `path` (links followed); false for anything else or nothing. */

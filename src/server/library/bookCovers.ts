@@ -1,12 +1,12 @@
 /** A book's cover file: found by name in the covers folder in use, and nowhere else. */
-import { open, realpath } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { joinPath, lastComponent } from '../../common/util/fileNames.js';
 import { exists, getGlobalCoversDir } from '../appFolder.js';
 import { readImageHeader, type PageImage } from '../archive/imageKinds.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { NotFoundError } from '../errors.js';
-import { isRegularFile } from '../files.js';
+import { isRegularFile, realPathOrNull } from '../files.js';
 
 const FIRST_HEADER_BYTES = 4 * 1024;
 const MAX_HEADER_BYTES = 4 * 1024 * 1024;
@@ -24,14 +24,6 @@ export async function getPath(cover: string): Promise<string> {
   return path;
 }
 
-async function realOrNull(path: string): Promise<string | null> {
-  try {
-    return await realpath(path);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The real path of a book's cover file. It must be a regular file directly inside the covers
  * folder, links resolved; anything else, or a book that does not exist, is a 404.
@@ -39,8 +31,8 @@ async function realOrNull(path: string): Promise<string | null> {
 export async function getCoverFile(book: number): Promise<string> {
   const cover = await DatabaseMangaHelpers.getBookCover(book);
   if (cover === null) throw new NotFoundError(`No book with id ${book}`);
-  const file = await realOrNull(await getPath(cover));
-  const folder = await realOrNull(await getGlobalCoversDir());
+  const file = await realPathOrNull(await getPath(cover));
+  const folder = await realPathOrNull(await getGlobalCoversDir());
   if (
     file === null ||
     folder === null ||

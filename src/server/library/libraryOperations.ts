@@ -1,6 +1,5 @@
 /** The library operations behind the routes: create from a folder, delete, refresh, list. */
 import { randomBytes } from 'node:crypto';
-import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement, RefreshedBooks } from '../../common/models/library.js';
@@ -9,7 +8,7 @@ import { ArchiveController, Runner } from '../archive/controllers.js';
 import { CoversFolderFullError } from '../archive/coversFolderFull.js';
 import { coverWorkerPool } from '../archive/workers/coverPool.js';
 import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
-import { deleteFiles, fileErrorText, isFolder } from '../files.js';
+import { deleteFiles, fileErrorText, isFolder, realPathOrNull } from '../files.js';
 import {
   type AppError,
   asOperation,
@@ -33,14 +32,6 @@ async function folderProblem(path: string, missing: string): Promise<string | nu
   }
 }
 
-async function realFolder(path: string): Promise<string | null> {
-  try {
-    return await realpath(path);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The paths that name files directly inside the covers folder, as configured or as its links
  * resolve; others are dropped, and so is any path not in its plain form (`.` or `..` parts).
@@ -49,7 +40,7 @@ export async function coverFilesInside(
   paths: readonly string[],
   coversDir: string,
 ): Promise<string[]> {
-  const covers = await realFolder(coversDir);
+  const covers = await realPathOrNull(coversDir);
   if (covers === null) return [];
   const folders = new Set([resolve(coversDir), covers]);
   return paths.filter((path) => resolve(path) === path && folders.has(dirname(path)));

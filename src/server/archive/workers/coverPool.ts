@@ -292,7 +292,7 @@ export class CoverWorkerPool {
  * Worker code that registers tsx in the new thread, then loads the TypeScript script (tests
  * and development run the sources; a worker's execArgv cannot carry `--import`).
  */
-function tsxBootstrap(script: URL): string {
+export function tsxBootstrap(script: URL): string {
   let api = 'tsx/esm/api';
   try {
     api = import.meta.resolve(api);
