@@ -1,15 +1,6 @@
-import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import {
-  expect,
-  holdRequests,
-  makeDocumentsDir,
-  openPhone,
-  settled,
-  startApp,
-  test,
-} from './harness.js';
+import { expect, holdRequests, settled, test } from './harness.js';
 
 const ACCESS_TEXT = 'Open the link printed in the terminal where Tomarium runs';
 
@@ -29,54 +20,44 @@ async function showsAccessScreen(page: Page): Promise<void> {
 
 describe('access', () => {
   test('the launch link lets the browser in across tabs, reloads and restarts, until --new-token', async ({
-    browser,
+    servers,
+    phone,
   }) => {
-    const docs = await makeDocumentsDir();
-    let app = await startApp({ documentsDir: docs });
-    const phone = await openPhone(browser);
-    let problems: string[];
-    try {
-      const { page } = phone;
-      const response = await page.goto(app.url);
-      await reachesHome(page);
-      expect(page.url()).toBe(`${app.origin}/`);
-      expect(response?.headers()['referrer-policy']).toBe('no-referrer');
-      const [cookie, ...others] = await phone.context.cookies();
-      expect(others).toEqual([]);
-      expect(cookie).toMatchObject({ name: 'tomarium', httpOnly: true, sameSite: 'Strict' });
-      expect(cookie?.value).not.toContain(app.token);
+    let app = await servers.start();
+    const { page } = phone;
+    const response = await page.goto(app.url);
+    await reachesHome(page);
+    expect(page.url()).toBe(`${app.origin}/`);
+    expect(response?.headers()['referrer-policy']).toBe('no-referrer');
+    const [cookie, ...others] = await phone.context.cookies();
+    expect(others).toEqual([]);
+    expect(cookie).toMatchObject({ name: 'tomarium', httpOnly: true, sameSite: 'Strict' });
+    expect(cookie?.value).not.toContain(app.token);
 
-      const tab = await phone.newTab();
-      await tab.goto(app.origin);
-      await reachesHome(tab);
-      await page.reload();
-      await reachesHome(page);
+    const tab = await phone.newTab();
+    await tab.goto(app.origin);
+    await reachesHome(tab);
+    await page.reload();
+    await reachesHome(page);
 
-      // The same folder and port after a restart: the old cookie still opens the app.
-      // Nothing is left loading when the server stops.
-      const port = new URL(app.origin).port;
-      const token = app.token;
-      await Promise.all([settled(page), settled(tab)]);
-      await app.stop();
-      app = await startApp({ documentsDir: docs, args: ['--port', port] });
-      expect(app.token).toBe(token);
-      await page.reload();
-      await reachesHome(page);
+    // The same folder and port after a restart: the old cookie still opens the app.
+    // Nothing is left loading when the server stops.
+    const port = new URL(app.origin).port;
+    const token = app.token;
+    await Promise.all([settled(page), settled(tab)]);
+    await app.stop();
+    app = await servers.start({ args: ['--port', port] });
+    expect(app.token).toBe(token);
+    await page.reload();
+    await reachesHome(page);
 
-      await settled(page);
-      await app.stop();
-      app = await startApp({ documentsDir: docs, args: ['--port', port, '--new-token'] });
-      expect(app.token).not.toBe(token);
-      phone.expectErrors(/status of 401/);
-      await page.reload();
-      await showsAccessScreen(page);
-    } finally {
-      problems = await phone.close();
-      await app.stop();
-      await rm(docs, { recursive: true, force: true });
-    }
-    expect(problems).toEqual([]);
-    expect(app.unexpectedErrors()).toEqual([]);
+    await settled(page);
+    await app.stop();
+    app = await servers.start({ args: ['--port', port, '--new-token'] });
+    expect(app.token).not.toBe(token);
+    phone.expectErrors(/status of 401/);
+    await page.reload();
+    await showsAccessScreen(page);
   });
 
   test('a fresh browser on the bare address, or with a wrong link, sees the access screen', async ({

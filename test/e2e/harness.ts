@@ -7,7 +7,10 @@
  *     app               a fresh server with a fresh documents folder, started ahead of need;
  *                       stopped and its folder removed after the test
  *     phone             a new phone-sized touch context and page; closed after the test
- *   startApp(options)   a server of one's own (restarts, a given documents folder, flags)
+ *     servers           servers of the test's own on one documents folder of its own, for
+ *                       restarts, flags and files written before the start; all stopped and
+ *                       the folder removed after the test
+ *   startApp(options)   a server started by hand (a documents folder made elsewhere)
  *   holdRequests(page, pattern)   the page's matching requests wait until released
  *   settled(page)       the page's images and fonts have loaded (before stopping a server)
  *
@@ -18,7 +21,16 @@
  */
 import { test as base, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startApp, type Phone, type RunningApp } from './launch.js';
+import { rm } from 'node:fs/promises';
+import {
+  launchBrowser,
+  makeDocumentsDir,
+  openPhone,
+  startApp,
+  type Phone,
+  type RunningApp,
+  type StartOptions,
+} from './launch.js';
 
 export * from './launch.js';
 
@@ -56,9 +68,18 @@ interface FileFixtures {
   appPool: AppPool;
 }
 
+/** Servers of a test's own, all on one documents folder. */
+export interface OwnServers {
+  /** The documents folder, fresh and empty; removed after the test. */
+  readonly docs: string;
+  /** Starts a server on `docs`. Its error output is checked after the test. */
+  start(options?: Omit<StartOptions, 'documentsDir'>): Promise<RunningApp>;
+}
+
 interface TestFixtures {
   app: RunningApp;
   phone: Phone;
+  servers: OwnServers;
 }
 
 export const test = base.extend<{ $test: TestFixtures; $file: FileFixtures }>({
@@ -98,6 +119,26 @@ export const test = base.extend<{ $test: TestFixtures; $file: FileFixtures }>({
       problems = await phone.close();
     }
     expect(problems, 'the page reported errors').toEqual([]);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  servers: async ({}, use) => {
+    const docs = await makeDocumentsDir();
+    const started: RunningApp[] = [];
+    try {
+      await use({
+        docs,
+        start: async (options) => {
+          const app = await startApp({ ...options, documentsDir: docs });
+          started.push(app);
+          return app;
+        },
+      });
+    } finally {
+      await Promise.all(started.map((app) => app.stop()));
+      await rm(docs, { recursive: true, force: true });
+    }
+    for (const app of started)
+      expect(app.unexpectedErrors(), 'a server wrote to its error output').toEqual([]);
   },
 });
 

@@ -1,8 +1,7 @@
-import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { describe } from 'vitest';
 import { createLibrary } from './library.js';
-import { expect, makeDocumentsDir, openPhone, startApp, test, type RunningApp } from './harness.js';
+import { expect, test } from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
 
 /** A port free right now, for a server that must come back on the same address. */
@@ -17,45 +16,35 @@ async function freePort(): Promise<number> {
 
 describe('a page left open while the server restarts', () => {
   test('says the server cannot be reached, then recovers by itself once it is back', async ({
-    browser,
+    servers,
+    phone,
   }) => {
-    const docs = await makeDocumentsDir();
     const args = ['--port', String(await freePort())];
-    let app: RunningApp = await startApp({ documentsDir: docs, args });
-    const phone = await openPhone(browser);
+    const app = await servers.start({ args });
     // The requests made while no server runs, and those naming the stopped server's handle.
     phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
     phone.expectErrors(/Failed to load resource: the server responded with a status of 404/);
-    let problems: string[];
-    try {
-      const { page } = phone;
-      const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnnnnnn' });
-      const library = await createLibrary(app, folder, 'Shelf');
-      await openFromGrid(page, app, library, 'Vol 1.cbz');
-      await app.stop();
+    const { page } = phone;
+    const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnnnnnn' });
+    const library = await createLibrary(app, folder, 'Shelf');
+    await openFromGrid(page, app, library, 'Vol 1.cbz');
+    await app.stop();
 
-      // Page 2 was fetched ahead; page 3 is asked for while the server is away.
-      const next = page.getByRole('button', { name: 'Next page' });
-      await next.tap();
-      await next.tap();
-      const banner = page.getByRole('status').filter({ hasText: 'Cannot reach' });
-      await expect.poll(() => banner.isVisible()).toBe(true);
-      expect(await banner.textContent()).toBe(
-        'Cannot reach the Tomarium server. Is it still running?',
-      );
-      expect(await shownPages(page)).toEqual([{ name: 'Page 3', loaded: false }]);
+    // Page 2 was fetched ahead; page 3 is asked for while the server is away.
+    const next = page.getByRole('button', { name: 'Next page' });
+    await next.tap();
+    await next.tap();
+    const banner = page.getByRole('status').filter({ hasText: 'Cannot reach' });
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    expect(await banner.textContent()).toBe(
+      'Cannot reach the Tomarium server. Is it still running?',
+    );
+    expect(await shownPages(page)).toEqual([{ name: 'Page 3', loaded: false }]);
 
-      app = await startApp({ documentsDir: docs, args });
-      await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 3', loaded: true }]);
-      expect(await banner.isVisible()).toBe(false);
-      await next.tap();
-      await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 4', loaded: true }]);
-    } finally {
-      problems = await phone.close();
-      await app.stop();
-      await rm(docs, { recursive: true, force: true });
-    }
-    expect(problems).toEqual([]);
-    expect(app.unexpectedErrors()).toEqual([]);
+    await servers.start({ args });
+    await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 3', loaded: true }]);
+    expect(await banner.isVisible()).toBe(false);
+    await next.tap();
+    await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 4', loaded: true }]);
   });
 });

@@ -3,15 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { defaultSettings, encodeSettings } from '../../src/common/models/settings.js';
-import {
-  expect,
-  makeDocumentsDir,
-  openPhone,
-  PHONE,
-  startApp,
-  test,
-  type RunningApp,
-} from './harness.js';
+import { expect, openPhone, PHONE, startApp, test, type RunningApp } from './harness.js';
 import { createLibrary, libraryRow, snackBarText, top } from './library.js';
 import { openFromGrid, readerStarted, writeComics } from './reader.js';
 import { openFromDrawer, reopenFromDrawer } from './drawerScreens.js';
@@ -225,31 +217,21 @@ describe('settings screen', () => {
   });
 
   test('a hand-edited file: a missing entry shows no row, a value not true or false a disabled one', async ({
-    browser,
+    servers,
+    phone,
   }) => {
-    const docs = await makeDocumentsDir();
-    await mkdir(join(docs, 'tomarium'));
-    const file = join(docs, 'tomarium', 'settings.json');
+    await mkdir(join(servers.docs, 'tomarium'));
+    const file = join(servers.docs, 'tomarium', 'settings.json');
     const text = JSON.stringify([
       { type: 'bool', name: 'doublePage', description: 'Pairs', value: true },
       { type: 'bool', name: 'RTL', description: 'Direction', value: 'yes' },
     ]);
     await writeFile(file, text);
-    const app = await startApp({ documentsDir: docs });
-    const phone = await openPhone(browser);
-    let problems: string[];
-    try {
-      await openSettings(phone.page, app);
-      expect(await rows(phone.page)).toEqual([
-        ['Direction', false, false],
-        ['Pairs', true, true],
-      ]);
-      expect(await readFile(file, 'utf8')).toBe(text);
-    } finally {
-      problems = await phone.close();
-      await app.stop();
-      await rm(docs, { recursive: true, force: true });
-    }
-    expect(problems).toEqual([]);
+    await openSettings(phone.page, await servers.start());
+    expect(await rows(phone.page)).toEqual([
+      ['Direction', false, false],
+      ['Pairs', true, true],
+    ]);
+    expect(await readFile(file, 'utf8')).toBe(text);
   });
 });

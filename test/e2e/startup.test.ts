@@ -113,37 +113,30 @@ describe('start-up', () => {
       'tomarium',
       'a file',
       /Not a folder: .*tomarium/,
+      // The server says so on its error output too.
+      /^The access secret cannot be kept \(Not a folder: .*\); the link works until Tomarium stops\.$/,
     ],
-    ['the settings file is not JSON', 'tomarium/settings.json', '[{"type":', /SyntaxError/],
+    ['the settings file is not JSON', 'tomarium/settings.json', '[{"type":', /SyntaxError/, null],
   ] as const)(
     'shows the error dialog over the splash screen when %s',
-    async ([, file, text, error], { browser }) => {
-      const docs = await makeDocumentsDir();
-      await mkdir(join(docs, 'tomarium'), { recursive: true });
-      if (file === 'tomarium') await rm(join(docs, 'tomarium'), { recursive: true });
+    async ([, file, text, error, serverError], { servers, phone }) => {
+      const { docs } = servers;
+      if (file !== 'tomarium') await mkdir(join(docs, 'tomarium'));
       await writeFile(join(docs, file), text);
-      const app = await startApp({ documentsDir: docs });
-      const phone = await openPhone(browser);
+      const app = await servers.start();
+      if (serverError !== null) app.expectErrors(serverError);
       phone.expectErrors(/status of 500/);
-      let problems: string[];
-      try {
-        const { page } = phone;
-        await page.goto(app.url);
-        const dialog = page.getByRole('dialog', { name: 'A problem occurred' });
-        await expect.poll(() => dialog.isVisible()).toBe(true);
-        expect(await dialog.textContent()).toMatch(error);
-        expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
-        await dialog.getByRole('button', { name: 'Ok' }).tap();
-        await expect.poll(() => dialog.count()).toBe(0);
-        await expect.poll(() => page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
-        expect(await page.getByTestId('home').count()).toBe(0);
-        expect(await readFile(join(docs, file), 'utf8')).toBe(text);
-      } finally {
-        problems = await phone.close();
-        await app.stop();
-        await rm(docs, { recursive: true, force: true });
-      }
-      expect(problems).toEqual([]);
+      const { page } = phone;
+      await page.goto(app.url);
+      const dialog = page.getByRole('dialog', { name: 'A problem occurred' });
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect(await dialog.textContent()).toMatch(error);
+      expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Ok' }).tap();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => page.getByRole('img', { name: 'Loading' }).isVisible()).toBe(true);
+      expect(await page.getByTestId('home').count()).toBe(0);
+      expect(await readFile(join(docs, file), 'utf8')).toBe(text);
     },
   );
 
@@ -219,9 +212,8 @@ describe('start-up', () => {
     );
   });
 
-  test('a second start creates nothing new and changes no file', async ({ browser }) => {
-    const docs = await makeDocumentsDir();
-    const root = join(docs, 'tomarium');
+  test('a second start creates nothing new and changes no file', async ({ servers, phone }) => {
+    const root = join(servers.docs, 'tomarium');
     const snapshot = async (): Promise<Record<string, string>> => {
       const entries: Record<string, string> = {};
       for (const name of await readdir(root)) {
@@ -234,25 +226,16 @@ describe('start-up', () => {
       return entries;
     };
     const reachHome = async (): Promise<void> => {
-      const app = await startApp({ documentsDir: docs });
-      const phone = await openPhone(browser);
-      let problems: string[];
-      try {
-        await phone.page.goto(app.url);
-        await expect.poll(() => phone.page.getByTestId('home').isVisible()).toBe(true);
-      } finally {
-        problems = await phone.close();
-        await app.stop();
-      }
-      expect(problems).toEqual([]);
+      const app = await servers.start();
+      await phone.page.goto(app.url);
+      await expect.poll(() => phone.page.getByTestId('home').isVisible()).toBe(true);
+      // Nothing of the page is left to ask the server once it stops.
+      await phone.page.goto('about:blank');
+      await app.stop();
     };
-    try {
-      await reachHome();
-      const before = await snapshot();
-      await reachHome();
-      expect(await snapshot()).toEqual(before);
-    } finally {
-      await rm(docs, { recursive: true, force: true });
-    }
+    await reachHome();
+    const before = await snapshot();
+    await reachHome();
+    expect(await snapshot()).toEqual(before);
   });
 });
