@@ -5,7 +5,7 @@ import { apiOk } from './apiClient.js';
 import { createLibrary, top } from './library.js';
 
 describe('reader previews and bookmarks', () => {
-  test('the drawer asks only for the thumbnails in view, starts near the current page and jumps to a tapped one', async ({
+  test('the drawer asks only for the thumbnails in view, on slow frames too, starts near the current page and jumps to a tapped one', async ({
     app,
     phone,
   }) => {
@@ -20,6 +20,18 @@ describe('reader previews and bookmarks', () => {
       const url = new URL(request.url());
       if (url.pathname === '/api/books/thumbnail')
         asked.push(Number(url.searchParams.get('index')));
+    });
+    // Frames as slow as a busy phone's, from the tap until the list has scrolled into place:
+    // the scroll then takes a single step.
+    await page.evaluate(() => {
+      let framesWithList = 0;
+      const slowFrame = (): void => {
+        const start = performance.now();
+        while (performance.now() - start < 200);
+        if (document.querySelector('[data-testid="page-previews"]') !== null) framesWithList++;
+        if (framesWithList < 4) requestAnimationFrame(slowFrame);
+      };
+      requestAnimationFrame(slowFrame);
     });
     await page.getByRole('button', { name: 'Page previews' }).tap();
     const list = page.getByTestId('page-previews');

@@ -90,12 +90,14 @@ export const ListPreview = observer(function ListPreview({
   const [scrolledIn, setScrolledIn] = useState(false);
   useEffect(() => {
     let cancel = (): void => undefined;
-    const frame = requestAnimationFrame(() => {
+    let frame = requestAnimationFrame(() => {
       const element = scrollElement.current;
       if (element === null) return;
-      cancel = scrollLinearly(element, previewScrollOffset(firstOnOpen.current), () =>
-        setScrolledIn(true),
-      );
+      // The scroll event of the last step comes with the next frame, before its callbacks:
+      // until then the virtualizer still holds the entries at the top of the list.
+      cancel = scrollLinearly(element, previewScrollOffset(firstOnOpen.current), () => {
+        frame = requestAnimationFrame(() => setScrolledIn(true));
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
