@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { readResult } from './fixtureResult.js';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -19,8 +20,7 @@ export const canMountSmallDevice = await run('unshare', ['-rm', 'true']).then(
 
 /**
  * Runs test/fixtures/`script` with `folder` on a device of `size` (tmpfs notation, e.g.
- * "256k"), the documents folder in XDG_DOCUMENTS_DIR; answers the last line it printed,
- * parsed as JSON.
+ * "256k"), the documents folder in XDG_DOCUMENTS_DIR; answers what it gave `printResult`.
  */
 export async function onSmallDevice<T>(
   folder: string,
@@ -39,5 +39,5 @@ export async function onSmallDevice<T>(
       env: { ...process.env, XDG_DOCUMENTS_DIR: documentsDir },
     },
   );
-  return JSON.parse(stdout.trim().split('\n').pop()!) as T;
+  return readResult<T>(stdout, script);
 }
