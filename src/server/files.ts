@@ -131,9 +131,6 @@ export function fileErrorText(err: unknown, path: string): string | undefined {
   }
 }
 
-/** How many files `removeFilesExcept` removes at once. */
-const REMOVALS_AT_ONCE = 16;
-
 /**
  * Removes the entries directly inside `folder` whose name `keep` refuses (files and links;
  * sub-folders are left alone), a few at a time while the folder is listed. A missing folder
@@ -167,7 +164,7 @@ export async function removeFilesExcept(
     }
   };
   try {
-    await Promise.all(Array.from({ length: REMOVALS_AT_ONCE }, lane));
+    await Promise.all(Array.from({ length: DELETE_PARALLEL }, lane));
   } finally {
     await entries.return?.();
   }

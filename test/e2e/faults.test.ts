@@ -84,6 +84,14 @@ function bookIds(docs: string, library: number): Map<string, number> {
   }
 }
 
+/** The folder of `ARCHIVES` archives to make a library of, and where its covers go. */
+async function writeCollection(docs: string): Promise<{ comics: string; coversDir: string }> {
+  const comics = join(docs, 'comics');
+  await mkdir(comics);
+  for (let i = 0; i < ARCHIVES; i++) await writeArchive(join(comics, `Vol ${i}.cbz`), i + 1);
+  return { comics, coversDir: join(docs, 'tomarium', 'covers') };
+}
+
 async function started(servers: OwnServers): Promise<RunningApp> {
   const app = await servers.start();
   // Answered once the covers folder holds no file that no book names.
@@ -96,10 +104,7 @@ describe('the server killed with SIGKILL', () => {
     servers,
   }) => {
     const { docs } = servers;
-    const comics = join(docs, 'comics');
-    const coversDir = join(docs, 'tomarium', 'covers');
-    await mkdir(comics);
-    for (let i = 0; i < ARCHIVES; i++) await writeArchive(join(comics, `Vol ${i}.cbz`), i + 1);
+    const { comics, coversDir } = await writeCollection(docs);
     const moment = moments(0x5eed);
     const create = (app: RunningApp, jobId: string) =>
       apiCall(app, 'POST', '/api/libraries', { path: comics, name: 'Comics', jobId });
@@ -138,10 +143,7 @@ describe('the server killed with SIGKILL', () => {
     servers,
   }) => {
     const { docs } = servers;
-    const comics = join(docs, 'comics');
-    const coversDir = join(docs, 'tomarium', 'covers');
-    await mkdir(comics);
-    for (let i = 0; i < ARCHIVES; i++) await writeArchive(join(comics, `Vol ${i}.cbz`), i + 1);
+    const { comics, coversDir } = await writeCollection(docs);
     const moment = moments(0xf01d);
 
     let app = await started(servers);

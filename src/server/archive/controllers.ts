@@ -4,7 +4,7 @@
  */
 import type { Book } from '../../common/models/book.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import { extension } from '../../common/util/fileNames.js';
+import { ARCHIVE_TYPES, extension } from '../../common/util/fileNames.js';
 import { getFilesFromDir, isFolder } from '../files.js';
 import { CoversFolderFullError } from './coversFolderFull.js';
 import { unzipArchiveBook } from './openBooks.js';
@@ -33,7 +33,7 @@ export interface BaseBookController {
 
 export class ZipBookController implements BaseBookController {
   constructor(
-    readonly fileTypes: readonly string[] = ['zip', 'cbz'],
+    readonly fileTypes: readonly string[] = ARCHIVE_TYPES,
     private readonly pool: () => CoverWorkerPool = coverWorkerPool,
   ) {}
 

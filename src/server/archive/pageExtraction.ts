@@ -38,11 +38,11 @@ const FIRST_HEADER_BYTES = 4 * 1024;
 /** How far into an entry a header is looked for before the entry counts as no image. */
 const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 /** The largest page read whole; larger ones are only streamed. */
-export const MAX_WHOLE_PAGE_BYTES = 64 * 1024 * 1024;
+const MAX_WHOLE_PAGE_BYTES = 64 * 1024 * 1024;
 const MAX_READERS_PER_BOOK = 8;
 
 /** Handles a book may keep on its archive: no more than the pool has threads to run them. */
-export function readersPerBook(): number {
+function readersPerBook(): number {
   return Math.min(MAX_READERS_PER_BOOK, threadPoolSize());
 }
 

@@ -14,10 +14,10 @@ import { type Connection, withConnection } from './databaseCore.js';
 type Row = Record<string, unknown>;
 
 /** The library list's query: every book with its library. */
-export const ALL_BOOKS_QUERY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
-const LIBRARY_BOOKS_QUERY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;';
+const BOOKS_WITH_LIBRARY =
+  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books';
+export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
+const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
 const INSERT_BOOK = 'INSERT INTO Books (name, cover, path, library) VALUES (?, ?, ?, ?)';
 /** How many rows a long read takes before it lets other work run. */
@@ -247,6 +247,7 @@ export const DatabaseMangaHelpers = {
         const stale: string[] = [];
         const changed: BookCover[] = [];
         const removed: number[] = [];
+        let inserted = 0;
         const staleCover = (row: Row): void => {
           if (typeof row.cover === 'string') stale.push(row.cover);
         };
@@ -254,8 +255,9 @@ export const DatabaseMangaHelpers = {
           const kept = byPath.get(cover.path)?.shift();
           const book = { name: cover.name, cover: cover.cover, path: cover.path };
           if (kept === undefined) {
-            const inserted = insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid;
-            changed.push({ id: Number(inserted), ...book });
+            const row = insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid;
+            changed.push({ id: Number(row), ...book });
+            inserted++;
           } else {
             update.run(cover.name, cover.cover, kept.id);
             changed.push({ id: integer(kept, 'id'), ...book });
@@ -269,15 +271,11 @@ export const DatabaseMangaHelpers = {
             staleCover(row);
           }
         }
-        const books = db
-          .prepare('SELECT COUNT(*) FROM Books WHERE library = ?')
-          .pluck()
-          .get(id) as number;
         return {
           staleCovers: stale.filter((cover) => !current.has(cover)),
           changed,
           removed,
-          books,
+          books: rows.length - removed.length + inserted,
         };
       });
       return writingLibraries(() => refresh.immediate());

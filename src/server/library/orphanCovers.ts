@@ -4,47 +4,29 @@
  * the thumbnails of covers that are gone. Exports wait until it has ended, so that it never
  * sees a cover whose book is not stored yet.
  */
-import { opendir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { getGlobalCoversDir, getThumbnailsDir } from '../appFolder.js';
+import { getGlobalCoversDir } from '../appFolder.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { removeFilesExcept } from '../files.js';
+import { coverThumbnailSizeFolders } from '../thumbnails/coverThumbnails.js';
 import { THUMBNAIL_EXTENSION } from '../thumbnails/thumbnailer.js';
-
-/** Cover thumbnails live at thumbnails/covers/w<width>/<cover file name>.webp. */
-const COVER_THUMBNAILS_FOLDER = 'covers';
-const WIDTH_FOLDER = /^w\d+$/;
 
 /**
  * Removes the files directly inside the covers folder that no book's cover names, and in each
- * width folder of the cover thumbnails the thumbnails of covers no book names. Answers how
+ * size folder of the cover thumbnails the thumbnails of covers no book names. Answers how
  * many files were removed.
  */
 export async function removeOrphanCovers(): Promise<number> {
   const named = await DatabaseMangaHelpers.getCoverFileNames();
   let removed = await removeFilesExcept(await getGlobalCoversDir(), (name) => named.has(name));
-  const thumbnails = join(getThumbnailsDir(), COVER_THUMBNAILS_FOLDER);
-  for (const width of await widthFolders(thumbnails)) {
+  for (const folder of await coverThumbnailSizeFolders()) {
     removed += await removeFilesExcept(
-      join(thumbnails, width),
+      folder,
       (name) =>
         !name.endsWith(THUMBNAIL_EXTENSION) ||
         named.has(name.slice(0, -THUMBNAIL_EXTENSION.length)),
     );
   }
   return removed;
-}
-
-async function widthFolders(folder: string): Promise<string[]> {
-  const widths: string[] = [];
-  try {
-    for await (const entry of await opendir(folder)) {
-      if (entry.isDirectory() && WIDTH_FOLDER.test(entry.name)) widths.push(entry.name);
-    }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  return widths;
 }
 
 let removal: Promise<void> | undefined;

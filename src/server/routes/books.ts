@@ -6,6 +6,7 @@ import { bookExtension } from '../../common/util/fileNames.js';
 import { getCurrentDirPath } from '../appFolder.js';
 import { ArchiveController, UnsupportedFileTypeError } from '../archive/controllers.js';
 import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
+import type { ArchiveBook } from '../archive/pageExtraction.js';
 import { PageReadError } from '../archive/zipReaders.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { asOperation, BadRequestError, NotFoundError, OperationError } from '../errors.js';
@@ -20,6 +21,24 @@ async function bookRef(path: string | undefined, library: number): Promise<BookR
   if (path === undefined) return null;
   const book = await DatabaseMangaHelpers.getBookByPath(path, library);
   return { path, id: book?.id ?? 0, libraryId: book?.library ?? -1 };
+}
+
+/** The open book of `handle`, failing as the page routes answer for a page it does not have. */
+function bookWithPage(handle: string, index: number): ArchiveBook {
+  const book = openBooks.get(handle);
+  if (index >= book.pages.length) {
+    throw new BadRequestError(`Page index ${index} is out of range (${book.pages.length} pages)`);
+  }
+  return book;
+}
+
+/** A page route's failure as its answer: an unknown handle is a 404, an unreadable page a 500. */
+function pageError(err: unknown): unknown {
+  if (err instanceof UnknownHandleError) return new NotFoundError(err.message);
+  if (err instanceof PageReadError || err instanceof ThumbnailSourceError) {
+    return new OperationError(err.message);
+  }
+  return err;
 }
 
 export function booksRoutes(app: FastifyInstance): void {
@@ -40,12 +59,7 @@ export function booksRoutes(app: FastifyInstance): void {
 
   route(app, api.bookPage, async ({ query }, reply) => {
     try {
-      const book = openBooks.get(query.handle);
-      if (query.index >= book.pages.length) {
-        throw new BadRequestError(
-          `Page index ${query.index} is out of range (${book.pages.length} pages)`,
-        );
-      }
+      bookWithPage(query.handle, query.index);
       const page = await openBooks.pageBody(query.handle, query.index);
       void reply
         .type(page.contentType)
@@ -53,9 +67,7 @@ export function booksRoutes(app: FastifyInstance): void {
         .header('cache-control', 'private, max-age=3600');
       return Buffer.isBuffer(page.body) ? page.body : await sendPieces(reply, page.body);
     } catch (err) {
-      if (err instanceof UnknownHandleError) throw new NotFoundError(err.message);
-      if (err instanceof PageReadError) throw new OperationError(err.message);
-      throw err;
+      throw pageError(err);
     }
   });
 
@@ -72,14 +84,8 @@ export function booksRoutes(app: FastifyInstance): void {
 
   route(app, api.pageThumbnail, async ({ query }, reply) => {
     try {
-      const book = openBooks.get(query.handle);
-      if (query.index >= book.pages.length) {
-        throw new BadRequestError(
-          `Page index ${query.index} is out of range (${book.pages.length} pages)`,
-        );
-      }
       const file = await pageThumbnails.ensure(
-        book,
+        bookWithPage(query.handle, query.index),
         query.index,
         async () => (await openBooks.readPage(query.handle, query.index)).data,
       );
@@ -87,11 +93,7 @@ export function booksRoutes(app: FastifyInstance): void {
       void reply.type(THUMBNAIL_CONTENT_TYPE).header('cache-control', 'private, max-age=3600');
       return data;
     } catch (err) {
-      if (err instanceof UnknownHandleError) throw new NotFoundError(err.message);
-      if (err instanceof PageReadError || err instanceof ThumbnailSourceError) {
-        throw new OperationError(err.message);
-      }
-      throw err;
+      throw pageError(err);
     }
   });
 }

@@ -13,22 +13,26 @@ import { route } from './route.js';
  * Sends a file whose bytes never change under its name. A book's cover may change (a
  * refresh), so the browser asks again each time and gets a 304 while the name is the same.
  */
-function sendFile(reply: FastifyReply, file: string, type: string, tag: string): FastifyReply {
+async function sendFile(
+  reply: FastifyReply,
+  file: string,
+  tag: string,
+  contentType: () => Promise<string> | string,
+): Promise<FastifyReply> {
   const etag = `"${tag}"`;
   void reply.header('etag', etag).header('cache-control', 'private, no-cache');
   if (reply.request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type(type).send(createReadStream(file));
+  return reply.type(await contentType()).send(createReadStream(file));
 }
 
 export function coversRoutes(app: FastifyInstance): void {
   route(app, api.bookCover, async ({ query }, reply) => {
     const file = await getCoverFile(query.book);
-    const image = await readImageFileHeader(file);
     return sendFile(
       reply,
       file,
-      image?.contentType ?? 'application/octet-stream',
       lastComponent(file),
+      async () => (await readImageFileHeader(file))?.contentType ?? 'application/octet-stream',
     );
   });
 
@@ -37,7 +41,12 @@ export function coversRoutes(app: FastifyInstance): void {
     const size = coverThumbnailSize(query.width);
     try {
       const thumbnail = await ensureCoverThumbnail(file, size, () => readImageFileHeader(file));
-      return sendFile(reply, thumbnail, THUMBNAIL_CONTENT_TYPE, `${lastComponent(file)}-w${size}`);
+      return await sendFile(
+        reply,
+        thumbnail,
+        `${lastComponent(file)}-w${size}`,
+        () => THUMBNAIL_CONTENT_TYPE,
+      );
     } catch (err) {
       if (err instanceof ThumbnailSourceError) {
         throw new AppError(

@@ -12,11 +12,11 @@ import { THUMBNAIL_EXTENSION, thumbnailer, ThumbnailSourceError } from './thumbn
 
 const SIZE_FOLDER = /^w\d+$/;
 
-export function coverThumbnailsDir(): string {
+function coverThumbnailsDir(): string {
   return join(getThumbnailsDir(), 'covers');
 }
 
-export function coverThumbnailPath(cover: string, size: number): string {
+function coverThumbnailPath(cover: string, size: number): string {
   return join(coverThumbnailsDir(), `w${size}`, `${lastComponent(cover)}${THUMBNAIL_EXTENSION}`);
 }
 
@@ -41,18 +41,25 @@ export async function ensureCoverThumbnail(
   return thumbnailer.ensure(target, width, () => Promise.resolve(cover));
 }
 
+/** The folders of the sizes made so far, one per size. */
+export async function coverThumbnailSizeFolders(): Promise<string[]> {
+  const root = coverThumbnailsDir();
+  try {
+    const entries = await readdir(root, { withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isDirectory() && SIZE_FOLDER.test(entry.name))
+      .map((entry) => join(root, entry.name));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+}
+
 /** Deletes every thumbnail of the given covers, in whichever sizes were made. */
 export async function deleteCoverThumbnails(covers: readonly string[]): Promise<void> {
   if (covers.length === 0) return;
-  let sizes: string[];
-  try {
-    sizes = (await readdir(coverThumbnailsDir())).filter((name) => SIZE_FOLDER.test(name));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
-  }
   const names = covers.map((cover) => `${lastComponent(cover)}${THUMBNAIL_EXTENSION}`);
-  for (const size of sizes) {
-    await deleteFiles(names.map((name) => join(coverThumbnailsDir(), size, name)));
+  for (const folder of await coverThumbnailSizeFolders()) {
+    await deleteFiles(names.map((name) => join(folder, name)));
   }
 }

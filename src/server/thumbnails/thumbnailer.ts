@@ -4,10 +4,11 @@
  * wait for that one instead of making it again. A thumbnail is written to a temporary file
  * beside its place and renamed, so a file in its place is always whole.
  */
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+import { isRegularFile } from '../files.js';
 
 // Thumbnails are kept as files; libvips' own cache of decoded images would only hold memory.
 sharp.cache(false);
@@ -48,7 +49,7 @@ export class Thumbnailer {
     width: number,
     source: () => Promise<ThumbnailSource>,
   ): Promise<string> {
-    if (await isFile(target)) return target;
+    if (await isRegularFile(target)) return target;
     let made = this.making.get(target);
     if (made === undefined) {
       made = this.limited(() => this.make(target, width, source)).finally(() =>
@@ -65,7 +66,7 @@ export class Thumbnailer {
     width: number,
     source: () => Promise<ThumbnailSource>,
   ): Promise<void> {
-    if (await isFile(target)) return;
+    if (await isRegularFile(target)) return;
     await mkdir(dirname(target), { recursive: true });
     const temporary = `${target}.${process.pid}.${++this.stamp}.tmp`;
     try {
@@ -100,14 +101,6 @@ export class Thumbnailer {
       if (next !== undefined) next();
       else this.running--;
     }
-  }
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
   }
 }
 

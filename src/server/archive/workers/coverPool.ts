@@ -54,6 +54,23 @@ function chunked<T>(items: readonly T[], size: number): T[][] {
   return chunks;
 }
 
+/** Posts one request to `worker`: its one reply, or null when the worker fails or ends first. */
+function ask<R>(worker: Worker, request: unknown): Promise<R | null> {
+  return new Promise((resolve) => {
+    const finish = (reply: R | null): void => {
+      worker.off('message', finish);
+      worker.off('error', onFailure);
+      worker.off('exit', onFailure);
+      resolve(reply);
+    };
+    const onFailure = (): void => finish(null);
+    worker.on('message', finish);
+    worker.on('error', onFailure);
+    worker.on('exit', onFailure);
+    worker.postMessage(request);
+  });
+}
+
 export class CoverWorkerPool {
   readonly size: number;
   private readonly script: URL;
@@ -111,21 +128,8 @@ export class CoverWorkerPool {
    */
   async listFiles(folder: string): Promise<string[]> {
     const worker = await this.acquire();
-    const outcome = await new Promise<{ reply: ListReply | null }>((resolve) => {
-      const finish = (reply: ListReply | null): void => {
-        worker.off('message', finish);
-        worker.off('error', onFailure);
-        worker.off('exit', onFailure);
-        resolve({ reply });
-      };
-      const onFailure = (): void => finish(null);
-      worker.on('message', finish);
-      worker.on('error', onFailure);
-      worker.on('exit', onFailure);
-      const request: ListRequest = { type: 'list', folder };
-      worker.postMessage(request);
-    });
-    const { reply } = outcome;
+    const request: ListRequest = { type: 'list', folder };
+    const reply = await ask<ListReply>(worker, request);
     if (reply === null) {
       this.discard(worker);
       throw new Error(`The listing of ${folder} stopped`);
@@ -212,22 +216,12 @@ export class CoverWorkerPool {
     });
   }
 
-  private checkChunk(worker: Worker, pairs: CoverPair[]): Promise<ChunkOutcome<boolean>> {
-    return new Promise((resolve) => {
-      const finish = (current: readonly boolean[] | null): void => {
-        worker.off('message', onMessage);
-        worker.off('error', onFailure);
-        worker.off('exit', onFailure);
-        resolve({ results: current ? [...current] : pairs.map(() => false), alive: !!current });
-      };
-      const onMessage = (reply: CheckReply): void => finish(reply.current);
-      const onFailure = (): void => finish(null);
-      worker.on('message', onMessage);
-      worker.on('error', onFailure);
-      worker.on('exit', onFailure);
-      const request: CheckRequest = { type: 'check', pairs };
-      worker.postMessage(request);
-    });
+  private async checkChunk(worker: Worker, pairs: CoverPair[]): Promise<ChunkOutcome<boolean>> {
+    const request: CheckRequest = { type: 'check', pairs };
+    const current = (await ask<CheckReply>(worker, request))?.current;
+    return current
+      ? { results: [...current], alive: true }
+      : { results: pairs.map(() => false), alive: false };
   }
 
   private acquire(): Promise<Worker> {
