@@ -34,4 +34,13 @@ describe('Connection', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(connection.returns).toBe(1);
   });
+
+  it('lets failures that come together share one question', async () => {
+    const probe = vi.fn(() => Promise.resolve(true));
+    const connection = new Connection(probe, 1000);
+    await Promise.all([connection.check(), connection.check(), connection.check()]);
+    expect(probe).toHaveBeenCalledTimes(1);
+    await connection.check();
+    expect(probe).toHaveBeenCalledTimes(2);
+  });
 });

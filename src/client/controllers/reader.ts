@@ -53,7 +53,8 @@ export class ReaderController {
     return this.prevBook?.path;
   }
 
-  private get activeList(): PageSetLists[0] {
+  /** The page sets of the view in force. */
+  get activeList(): PageSetLists[0] {
     return this.pageSets[this.isDoublePage ? 1 : 0];
   }
 

@@ -61,7 +61,7 @@ export async function upload<E extends Endpoint>(
   query: QueryOf<E>,
   file: Blob,
 ): Promise<ResponseOf<E>> {
-  return answer(endpoint, withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>), {
+  return answer(endpoint, endpointUrl(endpoint, query), {
     method: endpoint.method,
     headers: { 'content-type': UPLOAD_CONTENT_TYPE },
     body: file,

@@ -14,6 +14,7 @@ export class Connection {
   /** How many times the device side has come back after it could not be reached. */
   returns = 0;
   private asking = false;
+  private checking: Promise<void> | undefined;
 
   constructor(
     /** Whether the device side answers at all (any status counts). */
@@ -45,8 +46,14 @@ export class Connection {
   }
 
   /** Something failed to load without saying why (an image): is the device side still there? */
-  async check(): Promise<void> {
-    if (this.reachable && !(await this.probe())) this.lost();
+  check(): Promise<void> {
+    if (!this.reachable) return Promise.resolve();
+    // Images failing together (a grid of missing covers) share one probe.
+    this.checking ??= this.probe().then((answered) => {
+      this.checking = undefined;
+      if (!answered) this.lost();
+    });
+    return this.checking;
   }
 
   private back(): void {

@@ -4,7 +4,7 @@ import { SafeInteger } from './values.js';
 
 /** The square sizes thumbnails are made in; a request is rounded up to one of them. */
 export const COVER_THUMBNAIL_SIZES: readonly number[] = [96, 128, 192, 256, 384, 512, 768, 1024];
-const LARGEST_THUMBNAIL = 1024;
+const LARGEST_THUMBNAIL = COVER_THUMBNAIL_SIZES[COVER_THUMBNAIL_SIZES.length - 1]!;
 
 /** The smallest thumbnail size of at least `pixels`, or the largest there is. */
 export function coverThumbnailSize(pixels: number): number {

@@ -1,6 +1,6 @@
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../../common/api';
 import { Bookmarks, type BookmarksData } from '../../../common/models/bookmark';
 import {
@@ -13,15 +13,7 @@ import { BookmarkElement } from '../../widgets/bookmarks/bookmarkElement';
 import { BookmarkMangaButton } from '../../widgets/bookmarks/bookmarkMangaButton';
 import { useScreenModal } from '../../widgets/mobile/screenModal';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
+import { useViewportSize } from '../../widgets/viewportSize';
 
 /** Every bookmark, one library at a time; the drawer picks the library. */
 export function BookmarksMobile(): React.JSX.Element {
@@ -32,7 +24,7 @@ export function BookmarksMobile(): React.JSX.Element {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const loads = useRef(0);
   const drawer = useScreenModal();
-  const layout = bookmarkElementLayout(useWindowWidth());
+  const layout = bookmarkElementLayout(useViewportSize().width);
 
   /** Loads every bookmark; the list on screen stays until the answer of the latest load. */
   const getBookmarks = useCallback(async (): Promise<void> => {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { api } from '../../../common/api';
-import { currentPageIndexText, pageBoxes, type Size } from '../../../common/reader/layout';
+import { currentPageIndexText, pageBoxes } from '../../../common/reader/layout';
 import type { ReaderController } from '../../controllers/reader';
 import {
   commandForKey,
@@ -19,6 +19,7 @@ import { PageTurnButtons } from '../../widgets/reader/pageTurnButtons';
 import { PreviewDrawer } from '../../widgets/reader/previewDrawer';
 import { SingleImage } from '../../widgets/reader/singleImage';
 import { APP_BAR_HEIGHT, SlidingAppBar } from '../../widgets/reader/slidingAppBar';
+import { useViewportSize } from '../../widgets/viewportSize';
 
 // Plain styles for what a page turn renders again: nothing to compute on each turn.
 const screenStyle = { position: 'absolute', inset: 0, backgroundColor: colors.surface } as const;
@@ -50,17 +51,6 @@ const controlStyle = { pointerEvents: 'auto' } as const;
 
 /** A click this soon after a page turned by a drag is the drag's own, not a tap. */
 const CLICK_AFTER_DRAG_MS = 500;
-
-function useViewportSize(): Size {
-  const read = (): Size => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = (): void => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 function isControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('button, input, textarea, select, a') !== null;
@@ -161,7 +151,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   }, []);
 
   const current = controller.getCurrentPages();
-  const activeList = controller.pageSets[controller.isDoublePage ? 1 : 0];
+  const activeList = controller.activeList;
   const neighbourUrls = [
     activeList[controller.currentIndex - 1],
     activeList[controller.currentIndex + 1],

@@ -38,12 +38,17 @@ export function LibListItem({
     void navigation.navigateTo('/grid');
   };
 
+  /** The library is gone from the device side: the store follows. */
+  const dropFromStore = (): void => {
+    store.setLibrary(withoutLibrary(store.library, library.id));
+    store.selectCover(null);
+  };
+
   const handleDeleteFromLib = async (): Promise<void> => {
     setMenu(null);
     try {
       await deleteLibrary(library.id);
-      store.setLibrary(withoutLibrary(store.library, library.id));
-      store.selectCover(null);
+      dropFromStore();
     } catch (error) {
       snackBar.show(errorText(error));
     }
@@ -55,12 +60,8 @@ export function LibListItem({
     setRefreshing({ done: 0, total: 0 });
     try {
       const refreshed = await refreshLibrary(library, setRefreshing);
-      if (refreshed === null) {
-        store.setLibrary(withoutLibrary(store.library, library.id));
-        store.selectCover(null);
-      } else {
-        store.setLibrary(withReplacedLibrary(store.library, refreshed));
-      }
+      if (refreshed === null) dropFromStore();
+      else store.setLibrary(withReplacedLibrary(store.library, refreshed));
     } catch (error) {
       snackBar.show(errorText(error));
     } finally {
