@@ -1,4 +1,5 @@
 /** A library with its books, as read from the database. */
+import type { BookProgress } from './progress.js';
 
 export interface BookCover {
   readonly id: number;
@@ -7,6 +8,8 @@ export interface BookCover {
   readonly cover: string;
   /** Full path of the archive file. */
   readonly path: string;
+  /** Where the book was left; absent for a book never read. */
+  progress?: BookProgress;
 }
 
 export interface LibraryElement {
@@ -64,7 +67,9 @@ export function refreshedLibrary(
     .map((book) => {
       const replaced = now.get(book.id);
       now.delete(book.id);
-      return replaced ?? book;
+      // A book kept under its id keeps its progress.
+      if (replaced === undefined) return book;
+      return book.progress === undefined ? replaced : { ...replaced, progress: book.progress };
     });
   return { ...library, books: [...kept, ...now.values()] };
 }

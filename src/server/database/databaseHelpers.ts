@@ -10,12 +10,14 @@ import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
 import { type Connection, withConnection } from './databaseCore.js';
+import { writingLibraries } from './listVersion.js';
+import { deleteBooksProgress, deleteLibraryProgress } from './progressHelpers.js';
 
 type Row = Record<string, unknown>;
 
-/** The library list's query: every book with its library. */
+/** The library list's query: every book with its library and where it was left. */
 const BOOKS_WITH_LIBRARY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books';
+  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, Progress.page as progress_page, Progress.pages as progress_pages, Progress.finished as progress_finished FROM Books LEFT JOIN Progress ON Progress.book = Books.id';
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -57,6 +59,10 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
         cover: text(row, 'cover'),
         path: text(row, 'path'),
       };
+      const { progress_page: page, progress_pages: pages } = row;
+      if (typeof page === 'number' && typeof pages === 'number') {
+        book.progress = { page, pages, finished: row.progress_finished === 1 };
+      }
       library.books.push(book);
     }
   }
@@ -66,22 +72,6 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
 function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
   const insert = db.prepare(INSERT_BOOK);
   for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
-}
-
-let version = 0;
-
-/** Counts the writes of library and book rows made by this process. */
-export function librariesVersion(): number {
-  return version;
-}
-
-/** Runs a write of library or book rows; the version moves on whether it commits or not. */
-function writingLibraries<T>(write: () => T): T {
-  try {
-    return write();
-  } finally {
-    version++;
-  }
 }
 
 export interface StoredLibrary {
@@ -161,6 +151,7 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const remove = db.transaction(() => {
         const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        deleteLibraryProgress(db, id);
         db.prepare('DELETE FROM Library WHERE id=?').run(id);
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
@@ -271,6 +262,7 @@ export const DatabaseMangaHelpers = {
             staleCover(row);
           }
         }
+        deleteBooksProgress(db, removed);
         return {
           staleCovers: stale.filter((cover) => !current.has(cover)),
           changed,

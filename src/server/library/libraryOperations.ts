@@ -7,7 +7,8 @@ import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
 import { CoversFolderFullError } from '../archive/coversFolderFull.js';
 import { coverWorkerPool } from '../archive/workers/coverPool.js';
-import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
+import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { librariesVersion } from '../database/listVersion.js';
 import { deleteFiles, fileErrorText, isFolder, realPathOrNull } from '../files.js';
 import {
   type AppError,
