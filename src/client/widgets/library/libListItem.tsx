@@ -14,6 +14,7 @@ import { snackBar } from '../../services/snackBar';
 import { LibraryStore } from '../../store/library';
 import { colors } from '../../theme';
 import { useMounted } from '../mounted';
+import { useBackLayer } from '../navigation/backLayer';
 import { CreationProgress } from './creationProgress';
 
 /**
@@ -32,10 +33,11 @@ export function LibListItem({
   const mounted = useMounted();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [refreshing, setRefreshing] = useState<Progress | null>(null);
+  useBackLayer(menu !== null, () => setMenu(null));
 
   const onTapHandler = (): void => {
     store.selectCover(index);
-    void navigation.navigateTo('/grid');
+    void navigation.navigateTo('/grid', { library: library.id });
   };
 
   /** The library is gone from the device side: the store follows. */

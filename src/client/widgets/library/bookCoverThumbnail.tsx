@@ -5,10 +5,10 @@ import { coverThumbnailSize } from '../../../common/api/covers';
 import { endpointUrl } from '../../services/api';
 
 /**
- * The cover thumbnail of a bookmarked book, `height` pixels high; the placeholder for a book
+ * The cover thumbnail of a book, `height` pixels high; the placeholder for a book
  * outside any library or without a displayable cover.
  */
-export function BookmarkCover({
+export function BookCoverThumbnail({
   book,
   height,
 }: {
