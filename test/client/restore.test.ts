@@ -32,7 +32,7 @@ describe('restoredStack', () => {
     ['a stack not on home', [reader]],
     ['a stack the route rules refuse', [home, { name: '/reader', arguments: { id: 5 } }, reader]],
   ])('opens home and the address’s screen for %s', async (_case, saved) => {
-    expect(await restoredStack(readerAddress, saved as SavedStack | null, context)).toEqual({
+    expect(await restoredStack(readerAddress, saved, context)).toEqual({
       stack: [home, reader],
       inHistory: false,
       problem: null,
@@ -56,7 +56,7 @@ describe('restoredStack', () => {
     ],
     ['no screen', '/index.html', null, `${ADDRESS_REFUSED}: No screen has the address /index.html`],
   ])('opens home alone for %s, saying why', async (_case, address, saved, problem) => {
-    expect(await restoredStack(address, saved as SavedStack | null, context)).toEqual({
+    expect(await restoredStack(address, saved, context)).toEqual({
       stack: [home],
       inHistory: false,
       problem,

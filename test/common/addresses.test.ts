@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { END_OF_BOOK, type RouteName } from '../../src/common/models/navigation.js';
+import { END_OF_BOOK } from '../../src/common/models/navigation.js';
 import {
   keptScreen,
   screenAddress,
@@ -23,7 +23,7 @@ describe('screen addresses', () => {
     ['/reader', { path: '/a.cbz', id: 0 }, '/reader?path=%2Fa.cbz&id=0'],
     ['/reader', { path: '/a.cbz', id: 0, initialPage: END_OF_BOOK }, null],
   ] as const)('%s %j has an address that opens it again', (name, args, address) => {
-    const written = screenAddress(name as RouteName, args);
+    const written = screenAddress(name, args);
     if (address !== null) expect(written).toBe(address);
     expect(screenFromAddress(written!)).toEqual({ name, arguments: args });
   });

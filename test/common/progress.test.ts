@@ -20,7 +20,7 @@ describe('reading progress rules', () => {
     expect(readingProgress(page, pages, lastSet)).toEqual(expected);
   });
 
-  it.each([0, -1, 2.5, Number.NaN])('refuses a book of %s pages', (pages) => {
+  it.each([0, -1, 2.5, Number.NaN, 2 ** 21 + 1])('refuses a book of %s pages', (pages) => {
     expect(() => readingProgress(0, pages)).toThrow(RangeError);
   });
 

@@ -1,4 +1,5 @@
 import { Type as T } from 'typebox';
+import { MAX_BOOK_PAGES } from '../models/progress.js';
 import { endpoint } from './endpoint.js';
 import { AbsolutePath, SafeInteger } from './values.js';
 
@@ -43,7 +44,7 @@ export const progressApi = {
       path: AbsolutePath,
       book: SafeInteger({ minimum: -1 }),
       page: SafeInteger({ minimum: 0 }),
-      pages: SafeInteger({ minimum: 1 }),
+      pages: SafeInteger({ minimum: 1, maximum: MAX_BOOK_PAGES }),
       lastSet: T.Optional(SafeInteger({ minimum: 0 })),
     }),
     response: T.Object({ progress: BookProgressSchema }),

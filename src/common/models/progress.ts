@@ -37,6 +37,9 @@ export interface LastRead {
   readonly pages: number | null;
 }
 
+/** The most pages a book's progress counts: far beyond any comic, and it packs into one number. */
+export const MAX_BOOK_PAGES = 2 ** 21;
+
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
@@ -47,8 +50,8 @@ function clamp(value: number, low: number, high: number): number {
  * clamped into the book; the book is finished when the page reaches the last set.
  */
 export function readingProgress(page: number, pages: number, lastSet = pages - 1): BookProgress {
-  if (!Number.isSafeInteger(pages) || pages < 1) {
-    throw new RangeError(`A book has a whole number of pages, at least 1: ${pages}`);
+  if (!Number.isSafeInteger(pages) || pages < 1 || pages > MAX_BOOK_PAGES) {
+    throw new RangeError(`A book has a whole number of pages, 1 to ${MAX_BOOK_PAGES}: ${pages}`);
   }
   const last = pages - 1;
   const at = clamp(Math.trunc(page), 0, last);

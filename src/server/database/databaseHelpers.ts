@@ -11,13 +11,21 @@ import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
 import { type Connection, withConnection } from './databaseCore.js';
 import { writingLibraries } from './listVersion.js';
-import { deleteBooksProgress, deleteLibraryProgress } from './progressHelpers.js';
+import {
+  deleteBooksProgress,
+  deleteLibraryProgress,
+  PACKED_PROGRESS,
+  unpackProgress,
+} from './progressHelpers.js';
 
 type Row = Record<string, unknown>;
 
-/** The library list's query: every book with its library and where it was left. */
-const BOOKS_WITH_LIBRARY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, Progress.page as progress_page, Progress.pages as progress_pages, Progress.finished as progress_finished FROM Books LEFT JOIN Progress ON Progress.book = Books.id';
+/**
+ * The library list's query: every book with its library and where it was left. The progress
+ * comes packed in one number (see `unpackProgress`): each column a row carries costs as much
+ * as the join itself.
+ */
+const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress FROM Books LEFT JOIN Progress ON Progress.book = Books.id`;
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -53,17 +61,15 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
       libraries.set(id, library);
     }
     if (validateMap(row, BOOK_KEYS)) {
-      const book: BookCover = {
-        id: integer(row, 'book_id'),
-        name: text(row, 'book_name'),
-        cover: text(row, 'cover'),
-        path: text(row, 'path'),
-      };
-      const { progress_page: page, progress_pages: pages } = row;
-      if (typeof page === 'number' && typeof pages === 'number') {
-        book.progress = { page, pages, finished: row.progress_finished === 1 };
-      }
-      library.books.push(book);
+      const id = integer(row, 'book_id');
+      const name = text(row, 'book_name');
+      const cover = text(row, 'cover');
+      const path = text(row, 'path');
+      library.books.push(
+        typeof row.progress === 'number'
+          ? { id, name, cover, path, progress: unpackProgress(row.progress) }
+          : { id, name, cover, path },
+      );
     }
   }
   return [...libraries.values()];

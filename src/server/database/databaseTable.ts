@@ -36,24 +36,18 @@ export class DatabaseTable {
   }
 }
 
-/** An index on columns of one table, created when missing; a unique one allows each value once. */
+/** An index on columns of one table, created when missing. */
 export class DatabaseIndex {
-  readonly unique: boolean;
-
   constructor(
     readonly table: string,
     readonly columns: readonly string[],
-    { unique = false }: { unique?: boolean } = {},
-  ) {
-    this.unique = unique;
-  }
+  ) {}
 
   get name(): string {
     return `${this.table}_${this.columns.join('_')}`;
   }
 
   createStatement(): string {
-    const kind = this.unique ? 'UNIQUE INDEX' : 'INDEX';
-    return `CREATE ${kind} IF NOT EXISTS ${this.name} ON ${this.table} (${this.columns.join(', ')})`;
+    return `CREATE INDEX IF NOT EXISTS ${this.name} ON ${this.table} (${this.columns.join(', ')})`;
   }
 }

@@ -6,7 +6,9 @@
 import { stat } from 'node:fs/promises';
 import {
   libraryBookId,
+  MAX_BOOK_PAGES,
   readingProgress,
+  type BookProgress,
   type LastRead,
   type ProgressRecord,
 } from '../../common/models/progress.js';
@@ -29,6 +31,20 @@ export interface ProgressInput {
 }
 
 const COLUMNS = 'path, book, page, pages, finished, updated_at, pages_by_name';
+
+/**
+ * A progress row as one safe integer, for reading many at once: its page count, its page
+ * (below `MAX_BOOK_PAGES`) and its finished flag; NULL when a part is missing.
+ */
+export const PACKED_PROGRESS = `(Progress.pages * ${MAX_BOOK_PAGES * 2} + Progress.page * 2 + Progress.finished)`;
+
+export function unpackProgress(packed: number): BookProgress {
+  return {
+    page: Math.floor(packed / 2) % MAX_BOOK_PAGES,
+    pages: Math.floor(packed / (MAX_BOOK_PAGES * 2)),
+    finished: packed % 2 === 1,
+  };
+}
 
 function recordFromRow(row: Row): ProgressRecord {
   const { path, book, page, pages, finished, updated_at: updatedAt } = row;

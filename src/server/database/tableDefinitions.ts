@@ -36,13 +36,14 @@ export const databaseTableDefinitions: readonly DatabaseTable[] = [
 
 /**
  * The indexes the record queries use: a library's books, a book's bookmarks, the bookmarks
- * of a path (looked up with the book identifier beside it), a book's one progress row and the
- * progress of a path.
+ * of a path (looked up with the book identifier beside it), a book's progress (holding what
+ * the library list shows of it, so that the list's join reads the index alone) and the
+ * progress of a path. A book has one progress row: its writes keep it so.
  */
 export const databaseIndexDefinitions: readonly DatabaseIndex[] = [
   new DatabaseIndex('Books', ['library']),
   new DatabaseIndex('Bookmarks', ['book']),
   new DatabaseIndex('Bookmarks', ['path', 'book']),
-  new DatabaseIndex('Progress', ['book'], { unique: true }),
+  new DatabaseIndex('Progress', ['book', 'page', 'pages', 'finished']),
   new DatabaseIndex('Progress', ['path']),
 ];

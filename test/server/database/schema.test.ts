@@ -72,7 +72,11 @@ describe('DatabaseCore', () => {
     { name: 'Bookmarks_book', tableName: 'Bookmarks', columns: 'book' },
     { name: 'Bookmarks_path_book', tableName: 'Bookmarks', columns: 'path,book' },
     { name: 'Books_library', tableName: 'Books', columns: 'library' },
-    { name: 'Progress_book', tableName: 'Progress', columns: 'book' },
+    {
+      name: 'Progress_book_page_pages_finished',
+      tableName: 'Progress',
+      columns: 'book,page,pages,finished',
+    },
     { name: 'Progress_path', tableName: 'Progress', columns: 'path' },
   ];
 

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LibraryElement } from '../../../src/common/models/library.js';
 import { buildApp } from '../../../src/server/app.js';
 import { getAppFolderPath } from '../../../src/server/appFolder.js';
 import { DatabaseCore } from '../../../src/server/database/databaseCore.js';
@@ -48,7 +49,7 @@ describe('progress endpoints', () => {
       headers: { 'if-none-match': String(list.headers.etag) },
     });
     expect(again.statusCode).toBe(200);
-    expect(again.json().libraries[0].books[0].progress).toEqual({
+    expect(again.json<{ libraries: LibraryElement[] }>().libraries[0]?.books[0]?.progress).toEqual({
       page: 11,
       pages: 12,
       finished: true,
@@ -77,7 +78,7 @@ describe('progress endpoints', () => {
   ])('refuse a body with %s', async (_case, payload) => {
     const res = await call(app, { method: 'PUT', url: '/api/progress', payload });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/^Bad request/);
+    expect(res.json<{ error: string }>().error).toMatch(/^Bad request/);
   });
 });
 
