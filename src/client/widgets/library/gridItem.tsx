@@ -24,7 +24,10 @@ const fill = {
   objectFit: 'contain',
 } as const;
 
-/** How far a book was read, along the tile's bottom edge: a bar while started, "Read" once finished. */
+/**
+ * How far a book was read: a bar along the tile's bottom edge while it is started, "Read" on
+ * the foot of its cover once it is finished.
+ */
 function ProgressMark({ name, progress }: { name: string; progress: BookProgress | undefined }) {
   if (progress?.finished === true) {
     return (
@@ -32,8 +35,9 @@ function ProgressMark({ name, progress }: { name: string; progress: BookProgress
         component="span"
         sx={{
           position: 'absolute',
-          top: 8,
-          right: 8,
+          bottom: COVER_INSET + 8,
+          left: '50%',
+          transform: 'translateX(-50%)',
           px: '8px',
           fontSize: 13,
           lineHeight: '22px',
