@@ -11,6 +11,14 @@ async function visit(page: Page, app: RunningApp, address: string): Promise<void
   await expect.poll(() => top(page).isVisible()).toBe(true);
 }
 
+/** A library of one book, and the app's home screen open. */
+async function shelf(page: Page, app: RunningApp) {
+  const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnn' });
+  const library = await createLibrary(app, folder, 'Shelf');
+  await openHome(page, app);
+  return { folder, library };
+}
+
 async function onScreen(page: Page, route: string): Promise<void> {
   await expect.poll(() => top(page).getAttribute('data-route')).toBe(route);
   await animationsDone(page);
@@ -22,10 +30,8 @@ describe('addresses of the screens', () => {
     phone,
   }) => {
     const { page } = phone;
-    const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnn' });
-    const library = await createLibrary(app, folder, 'Shelf');
+    const { folder, library } = await shelf(page, app);
     const [book] = library.books;
-    await openHome(page, app);
 
     // An address of its own opens a screen, with home below it for Back (or Escape).
     for (const [address, route] of [
@@ -91,9 +97,7 @@ describe('addresses of the screens', () => {
     phone,
   }) => {
     const { page } = phone;
-    const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnn' });
-    const library = await createLibrary(app, folder, 'Shelf');
-    await openHome(page, app);
+    const { library } = await shelf(page, app);
     const drawer = page.getByRole('navigation', { name: 'Menu' });
     await top(page).getByRole('button', { name: 'Open menu' }).tap();
     await expect.poll(() => drawer.isVisible()).toBe(true);

@@ -7,6 +7,7 @@ import {
   gridArguments,
   isRouteName,
   readerArguments,
+  routeNames,
   type RouteArguments,
   type RouteName,
 } from '../models/navigation.js';
@@ -20,14 +21,9 @@ export interface Screen {
 export const HOME_SCREEN: Screen = { name: '/home', arguments: {} };
 
 /** The paths of the screens' addresses other than "/": the device side answers them with the app. */
-export const SCREEN_PATHS = [
-  '/settings',
-  '/help',
-  '/bookmarks',
-  '/grid',
-  '/addLibrary',
-  '/reader',
-] as const;
+export const SCREEN_PATHS: readonly RouteName[] = routeNames.filter(
+  (name) => name !== '/' && name !== HOME_SCREEN.name,
+);
 
 /** How much of an address an error repeats. */
 const SHOWN_ADDRESS_LENGTH = 60;

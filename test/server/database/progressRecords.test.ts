@@ -1,11 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FFICoverOutputResult } from '../../../src/common/models/ffi.js';
 import { DatabaseMangaHelpers as Db } from '../../../src/server/database/databaseHelpers.js';
 import { librariesVersion } from '../../../src/server/database/listVersion.js';
 import { ProgressHelpers as Progress } from '../../../src/server/database/progressHelpers.js';
-import { rows, useFreshDatabase } from './freshDatabase.js';
+import { rows, shelfOfOneBook, useFreshDatabase } from './freshDatabase.js';
 
 const documents = useFreshDatabase();
 
@@ -92,27 +92,22 @@ describe('progress records', () => {
 
   it('names the book of the last-read record while its file is there', async () => {
     expect(await Progress.getLastRead()).toBeNull();
-    const folder = join(documents.dir, 'shelf');
-    await mkdir(folder, { recursive: true });
-    const path = join(folder, 'Vol 1.cbz');
-    await writeFile(path, 'an archive');
-    const library = await Db.addLibrary([{ name: 'Vol 1', cover: '/c.png', path }], folder, 'S');
-    const [book] = await Db.getBooksOfLibrary(library);
+    const { path, library, book } = await shelfOfOneBook(documents.dir);
 
     // A record without progress tells its own page; the count is not known.
     await Db.setCurrentlyReading(path, 2);
     expect(await Progress.getLastRead()).toEqual({
       path,
-      id: book!.id,
+      id: book.id,
       libraryId: library,
       name: 'Vol 1',
       page: 2,
       pages: null,
     });
-    await Progress.storeProgress({ path, book: book!.id, page: 6, pages: 9 });
+    await Progress.storeProgress({ path, book: book.id, page: 6, pages: 9 });
     expect(await Progress.getLastRead()).toMatchObject({ page: 6, pages: 9 });
-    expect(await Progress.bookExists(path, book!.id)).toBe(true);
-    expect(await Progress.bookExists(path, book!.id + 1)).toBe(false);
+    expect(await Progress.bookExists(path, book.id)).toBe(true);
+    expect(await Progress.bookExists(path, book.id + 1)).toBe(false);
 
     // A file outside any library has its file's name; a file gone is no book.
     const loose = join(documents.dir, 'Loose One.cbz');

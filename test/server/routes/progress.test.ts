@@ -7,9 +7,9 @@ import type { LibraryElement } from '../../../src/common/models/library.js';
 import { buildApp } from '../../../src/server/app.js';
 import { getAppFolderPath } from '../../../src/server/appFolder.js';
 import { DatabaseCore } from '../../../src/server/database/databaseCore.js';
-import { DatabaseMangaHelpers as Db } from '../../../src/server/database/databaseHelpers.js';
 import { allowedHosts } from '../../../src/server/security.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
+import { shelfOfOneBook } from '../database/freshDatabase.js';
 import { call, TEST_HOST, TEST_SECRET, testApp } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
@@ -29,18 +29,13 @@ afterAll(async () => {
 
 describe('progress endpoints', () => {
   it('store where a book was left; the library list shows it, under a new tag', async () => {
-    const folder = join(documents.dir, 'shelf');
-    await mkdir(folder, { recursive: true });
-    const path = join(folder, 'Vol 1.cbz');
-    await writeFile(path, 'an archive');
-    const library = await Db.addLibrary([{ name: 'Vol 1', cover: '/c.png', path }], folder, 'S');
-    const [book] = await Db.getBooksOfLibrary(library);
+    const { folder, path, library, book } = await shelfOfOneBook(documents.dir);
     const list = await call(app, { method: 'GET', url: '/api/libraries' });
 
     const stored = await call(app, {
       method: 'PUT',
       url: '/api/progress',
-      payload: { path, book: book!.id, page: 30, pages: 12, lastSet: 10 },
+      payload: { path, book: book.id, page: 30, pages: 12, lastSet: 10 },
     });
     expect(stored.json()).toEqual({ progress: { page: 11, pages: 12, finished: true } });
     const again = await call(app, {
@@ -55,9 +50,9 @@ describe('progress endpoints', () => {
       finished: true,
     });
 
-    const query = new URLSearchParams({ path, book: String(book!.id) });
+    const query = new URLSearchParams({ path, book: String(book.id) });
     const read = await call(app, { method: 'GET', url: `/api/progress?${query}` });
-    expect(read.json()).toMatchObject({ exists: true, progress: { page: 11, book: book!.id } });
+    expect(read.json()).toMatchObject({ exists: true, progress: { page: 11, book: book.id } });
     const gone = new URLSearchParams({ path: `${folder}/gone.cbz`, book: '0' });
     expect((await call(app, { method: 'GET', url: `/api/progress?${gone}` })).json()).toEqual({
       exists: false,
@@ -65,7 +60,7 @@ describe('progress endpoints', () => {
     });
     await call(app, { method: 'PUT', url: '/api/reader/position', payload: { path, page: 3 } });
     expect((await call(app, { method: 'GET', url: '/api/progress/last' })).json()).toEqual({
-      book: { path, id: book!.id, libraryId: library, name: 'Vol 1', page: 11, pages: 12 },
+      book: { path, id: book.id, libraryId: library, name: 'Vol 1', page: 11, pages: 12 },
     });
   });
 
