@@ -15,6 +15,7 @@ export class ReadingStore {
     makeObservable(this, {
       lastRead: observableRef,
       setProgress: action,
+      forget: action,
       setLastRead: action,
     });
   }
@@ -26,6 +27,11 @@ export class ReadingStore {
 
   setProgress(book: number, path: string, progress: BookProgress): void {
     this.stored.set(progressKey(book, path), progress);
+  }
+
+  /** Books gone from their library: their ids may be given to new books. */
+  forget(books: readonly { readonly id: number; readonly path: string }[]): void {
+    for (const book of books) this.stored.delete(progressKey(book.id, book.path));
   }
 
   setLastRead(lastRead: LastRead | null): void {
