@@ -17,7 +17,15 @@ export interface ReplaceOptions {
   readonly onlyIfExists?: boolean;
   /** The new file's permission bits, 0o666 less the umask by default. */
   readonly mode?: number;
+  /** Told of each step as the replacement reaches it; the next step waits for its answer. */
+  readonly onStep?: (step: ReplaceStep) => void | Promise<void>;
 }
+
+/**
+ * The steps of a replacement: the temporary file opened, the content written to it, flushed
+ * and closed, then renamed over the old file.
+ */
+export type ReplaceStep = 'opened' | 'written' | 'synced' | 'renamed';
 
 /** Replaces the file at `path` with `data`; resolves true when it was written. */
 export function replaceFile(
@@ -29,7 +37,7 @@ export function replaceFile(
   const previous = queues.get(key) ?? Promise.resolve();
   const write = async (): Promise<boolean> => {
     if (options.onlyIfExists === true && !(await exists(key))) return false;
-    await writeAndRename(key, data, options.mode);
+    await writeAndRename(key, data, options);
     return true;
   };
   const done = previous.then(write, write);
@@ -44,20 +52,24 @@ export function replaceFile(
 async function writeAndRename(
   path: string,
   data: string | Uint8Array,
-  mode: number | undefined,
+  { mode, onStep }: ReplaceOptions,
 ): Promise<void> {
   const temporary = `${path}.${process.pid}.${++stamp}.tmp`;
   try {
     const handle = await open(temporary, 'wx', mode);
     try {
+      await onStep?.('opened');
       await handle.writeFile(data);
+      await onStep?.('written');
       await handle.sync();
     } finally {
       await handle.close();
     }
+    await onStep?.('synced');
     await rename(temporary, path);
   } catch (err) {
     await rm(temporary, { force: true });
     throw err;
   }
+  await onStep?.('renamed');
 }

@@ -21,8 +21,9 @@ describe('a page left open while the server restarts', () => {
   }) => {
     const args = ['--port', String(await freePort())];
     const app = await servers.start({ args });
-    // The requests made while no server runs, and those naming the stopped server's handle.
-    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
+    // The requests made while no server runs (or cut off as it stops), and those naming the
+    // stopped server's handle.
+    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)/);
     phone.expectErrors(/Failed to load resource: the server responded with a status of 404/);
     const { page } = phone;
     const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnnnnnn' });
