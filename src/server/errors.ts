@@ -24,10 +24,10 @@ export class NotFoundError extends AppError {
   }
 }
 
-/** Whether a file-system error says that the device (or the user's quota) is full. */
+/** Whether a file-system or database error says that the device (or the user's quota) is full. */
 export function isNoSpace(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
 /** The device had no room for what had to be stored: 507 with a plain message. */

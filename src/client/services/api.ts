@@ -1,5 +1,11 @@
 /** The typed client of the HTTP contract; the only place that builds request URLs. */
-import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api';
+import {
+  TOKEN_HEADER,
+  type BodyOf,
+  type Endpoint,
+  type QueryOf,
+  type ResponseOf,
+} from '../../common/api';
 import { UPLOAD_CONTENT_TYPE } from '../../common/api/uploads';
 import { access } from './access';
 import { connection } from './connection';
@@ -32,7 +38,10 @@ function withQuery(path: string, query: Readonly<Record<string, QueryValue>> | u
   return text === '' ? path : `${path}?${text}`;
 }
 
-/** A URL for an endpoint that answers with bytes (images); the browser sends the access cookie. */
+/**
+ * A URL for an endpoint that answers with bytes (images), which cannot send the token: its
+ * query is the capability the API handed out (an open book's handle, a cover's signature).
+ */
 export function endpointUrl<E extends Endpoint>(endpoint: E, query: QueryOf<E>): string {
   return withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>);
 }
@@ -71,8 +80,10 @@ export async function upload<E extends Endpoint>(
 async function answer<E extends Endpoint>(
   endpoint: E,
   url: string,
-  init: RequestInit,
+  init: RequestInit & { headers: Record<string, string> },
 ): Promise<ResponseOf<E>> {
+  const token = access.token;
+  if (token !== null) init.headers[TOKEN_HEADER] = token;
   let response: Response;
   try {
     response = await fetch(url, init);
