@@ -210,7 +210,9 @@ export class OpenBooks {
 
   private letGo(key: string, page: HeldPage): void {
     page.users--;
-    this.dropIfUnused(key, page);
+    // A cached page nobody uses any more can make room for the waiting reads.
+    if (page.users === 0 && page.cached) this.wakeWaiting();
+    else this.dropIfUnused(key, page);
   }
 
   private evict(key: string, page: HeldPage): void {
@@ -225,7 +227,11 @@ export class OpenBooks {
     page.dropped = true;
     if (this.held.get(key) === page) this.held.delete(key);
     this.bytesHeld -= page.size;
-    // Every waiting request looks for room again, in order.
+    this.wakeWaiting();
+  }
+
+  /** Every waiting request looks for room again, in order. */
+  private wakeWaiting(): void {
     for (const resolve of this.waiting.splice(0)) resolve();
   }
 

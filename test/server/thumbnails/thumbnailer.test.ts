@@ -20,9 +20,9 @@ describe('Thumbnailer', () => {
     const source = join(dir, 'cover.png');
     await writeFile(source, pngBytes(400, 600));
     let reads = 0;
-    const fromFile = async (): Promise<string> => {
+    const fromFile = async (make: (input: string) => Promise<void>): Promise<void> => {
       reads++;
-      return Promise.resolve(source);
+      await make(source);
     };
     const target = join(dir, 'out', 'a', '100.webp');
     expect(await thumbnailer.ensure(target, 100, fromFile)).toBe(target);
@@ -35,7 +35,7 @@ describe('Thumbnailer', () => {
     });
 
     const wide = join(dir, 'out', 'b', '900.webp');
-    await thumbnailer.ensure(wide, 900, () => Promise.resolve(pngBytes(40, 30)));
+    await thumbnailer.ensure(wide, 900, (make) => make(pngBytes(40, 30)));
     expect(await sharp(wide).metadata()).toMatchObject({ width: 40, height: 30 });
   });
 
@@ -44,13 +44,13 @@ describe('Thumbnailer', () => {
     let running = 0;
     let most = 0;
     let reads = 0;
-    const slowSource = async (): Promise<Buffer> => {
+    const slowSource = async (make: (input: Buffer) => Promise<void>): Promise<void> => {
       reads++;
       running++;
       most = Math.max(most, running);
       await new Promise((resolve) => setTimeout(resolve, 20));
+      await make(pngBytes(50, 50));
       running--;
-      return pngBytes(50, 50);
     };
     const targets = Array.from({ length: 6 }, (_, i) => join(dir, 'many', `${i}.webp`));
     await Promise.all([
@@ -65,7 +65,7 @@ describe('Thumbnailer', () => {
     const thumbnailer = new Thumbnailer(1);
     const target = join(dir, 'bad', 'x.webp');
     await expect(
-      thumbnailer.ensure(target, 50, () => Promise.resolve(Buffer.from('not an image'))),
+      thumbnailer.ensure(target, 50, (make) => make(Buffer.from('not an image'))),
     ).rejects.toBeInstanceOf(ThumbnailSourceError);
     expect(await readdir(join(dir, 'bad'))).toEqual([]);
   });
