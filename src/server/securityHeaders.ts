@@ -21,7 +21,8 @@ export const securityHeaders: FastifyHelmetOptions = {
       // would differ per answer and defeat revalidating the cached page.
       styleSrc: [SELF, "'unsafe-inline'"],
       imgSrc: [SELF],
-      fontSrc: [SELF],
+      // The build writes the smallest font pieces into the style sheet itself.
+      fontSrc: [SELF, 'data:'],
       connectSrc: [SELF],
       manifestSrc: [SELF],
       workerSrc: [SELF],

@@ -228,7 +228,10 @@ export interface Phone {
   newTab(): Promise<Page>;
 }
 
-/** A phone context and page that record their errors; `close` fails on unexpected ones. */
+/**
+ * A phone context and page that record their errors, Content-Security-Policy violations among
+ * them; `close` fails on unexpected ones.
+ */
 export async function openPhone(
   browser: Browser,
   viewport?: { width: number; height: number },
@@ -237,6 +240,17 @@ export async function openPhone(
   const lines: string[] = [];
   const problems: string[] = [];
   const expected: RegExp[] = [];
+  // Every page of the context reports what its policy refused, whatever the console says.
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    problems.push(`CSP violation: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void })
+        .reportPolicyViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+    });
+  });
   const watch = (page: Page): void => {
     page.on('console', (message) => {
       lines.push(message.text());

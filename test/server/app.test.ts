@@ -149,7 +149,7 @@ describe('access', () => {
           "default-src 'self'",
           "script-src 'self'",
           "img-src 'self'",
-          "font-src 'self'",
+          "font-src 'self' data:",
           "frame-ancestors 'none'",
         ]),
       );
