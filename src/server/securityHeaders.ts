@@ -32,8 +32,10 @@ export const securityHeaders: FastifyHelmetOptions = {
       frameAncestors: [NONE],
     },
   },
-  // Plain HTTP: a Strict-Transport-Security header means nothing there.
+  // Plain HTTP: a Strict-Transport-Security header means nothing there, and browsers ignore
+  // an opener policy on a network address, saying so in the page's console.
   strictTransportSecurity: false,
+  crossOriginOpenerPolicy: false,
   xFrameOptions: { action: 'deny' },
   crossOriginResourcePolicy: { policy: 'same-origin' },
   referrerPolicy: { policy: 'no-referrer' },

@@ -54,6 +54,8 @@ export interface StartOptions {
   env?: Readonly<Record<string, string>>;
   /** Start the app as its README says, with `npm start`, instead of the built server itself. */
   npmStart?: boolean;
+  /** Let the server open the browser (the system's `xdg-open` on PATH), as a user's start does. */
+  openBrowser?: boolean;
 }
 
 export async function makeDocumentsDir(): Promise<string> {
@@ -92,7 +94,12 @@ async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<vo
 /** Starts `dist/server/main.js` (or `npm start`) and waits for its launch line. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const docs = options.documentsDir ?? (await makeDocumentsDir());
-  const flags = ['--port', '0', '--no-open', ...(options.args ?? [])];
+  const flags = [
+    '--port',
+    '0',
+    ...(options.openBrowser === true ? [] : ['--no-open']),
+    ...(options.args ?? []),
+  ];
   const [command, args] =
     options.npmStart === true
       ? ['npm', ['start', '--', ...flags]]

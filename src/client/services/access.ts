@@ -5,7 +5,7 @@
  * and the address is replaced at once so that no history entry keeps it.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { TOKEN_QUERY } from '../../common/api';
+import { TOKEN_HEADER, TOKEN_QUERY } from '../../common/api';
 
 const TOKEN_KEY = 'tomarium.token';
 
@@ -28,6 +28,12 @@ export class AccessState {
     } catch {
       return this.kept;
     }
+  }
+
+  /** The headers that carry the token, for every request to the API. */
+  headers(): Record<string, string> {
+    const token = this.token;
+    return token === null ? {} : { [TOKEN_HEADER]: token };
   }
 
   /**

@@ -82,11 +82,9 @@ async function answer<E extends Endpoint>(
   url: string,
   init: RequestInit & { headers: Record<string, string> },
 ): Promise<ResponseOf<E>> {
-  const token = access.token;
-  if (token !== null) init.headers[TOKEN_HEADER] = token;
   let response: Response;
   try {
-    response = await fetch(url, init);
+    response = await fetch(url, { ...init, headers: { ...init.headers, ...access.headers() } });
   } catch (error) {
     // fetch fails with a TypeError when no answer came at all.
     if (error instanceof TypeError) {
