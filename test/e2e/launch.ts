@@ -184,18 +184,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
 }
 
 export const PHONE = { width: 412, height: 915 };
@@ -205,12 +204,14 @@ export async function phoneContext(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  return asPhone(await browser.newContext(phoneOptions(viewport)));
+}
+
+function phoneOptions(viewport: { width: number; height: number }) {
+  return { viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+}
+
+function asPhone(context: BrowserContext): BrowserContext {
   context.setDefaultTimeout(WAIT_MS);
   if (CPU_THROTTLE > 1) {
     context.on('page', (page) => void throttle(page));
@@ -243,7 +244,27 @@ export async function openPhone(
   browser: Browser,
   viewport?: { width: number; height: number },
 ): Promise<Phone & { close(): Promise<string[]> }> {
-  const context = await phoneContext(browser, viewport);
+  return watchedPhone(await phoneContext(browser, viewport));
+}
+
+/**
+ * A phone of a browser of its own that keeps its profile in `profile`, as a user's does:
+ * unlike the other contexts it is no private window, so it can install the app.
+ */
+export async function openProfilePhone(
+  profile: string,
+): Promise<Phone & { close(): Promise<string[]> }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: BROWSER_ARGS,
+    ...phoneOptions(PHONE),
+  });
+  return watchedPhone(asPhone(context));
+}
+
+async function watchedPhone(
+  context: BrowserContext,
+): Promise<Phone & { close(): Promise<string[]> }> {
   const lines: string[] = [];
   const problems: string[] = [];
   const expected: RegExp[] = [];
