@@ -274,9 +274,10 @@ async function watchedPhone(
   });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { reportPolicyViolation(text: string): void })
-        .reportPolicyViolation;
-      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+      const page = window as unknown as { reportPolicyViolation(text: string): void };
+      page.reportPolicyViolation(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+      );
     });
   });
   const watch = (page: Page): void => {

@@ -1,11 +1,5 @@
 /** The typed client of the HTTP contract; the only place that builds request URLs. */
-import {
-  TOKEN_HEADER,
-  type BodyOf,
-  type Endpoint,
-  type QueryOf,
-  type ResponseOf,
-} from '../../common/api';
+import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api';
 import { UPLOAD_CONTENT_TYPE } from '../../common/api/uploads';
 import { access } from './access';
 import { connection } from './connection';

@@ -9,13 +9,7 @@ import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
 import type { ArchiveBook } from '../archive/pageExtraction.js';
 import { PageReadError } from '../archive/zipReaders.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
-import {
-  AppError,
-  asOperation,
-  BadRequestError,
-  NotFoundError,
-  OperationError,
-} from '../errors.js';
+import { AppError, BadRequestError, NotFoundError, OperationError } from '../errors.js';
 import { fileErrorText, neighbouringFiles } from '../files.js';
 import { pageThumbnails } from '../thumbnails/pageThumbnails.js';
 import {
@@ -79,7 +73,7 @@ export function booksRoutes(app: FastifyInstance): void {
         .header('cache-control', 'private, max-age=3600');
       if (!Buffer.isBuffer(page.body)) return await sendPieces(reply, page.body);
       // A whole page stays in the page budget until the response has gone or failed.
-      reply.raw.once('close', page.release);
+      reply.raw.once('close', () => page.release());
       return page.body;
     } catch (err) {
       throw pageError(err);

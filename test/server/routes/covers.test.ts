@@ -130,7 +130,7 @@ describe('GET /api/covers', () => {
       { name: tall!.name, sig: new CoverSigner(accessKeys(Buffer.alloc(32, 9))).sign(tall!.name) },
       { name: tall!.name },
     ]) {
-      const response = await image('/api/covers', address as Record<string, string>);
+      const response = await image('/api/covers', address);
       expect(response.statusCode).toBe(401);
       const small = await image('/api/covers/thumbnail', { ...address, width: '96' });
       expect(small.statusCode).toBe(401);
