@@ -109,13 +109,29 @@ export function originAllowed(origin: string | undefined, hosts: ReadonlySet<str
   }
 }
 
-/** Signs the names of cover files for their addresses, and checks the signatures that come back. */
+/** Signatures kept for names signed before: enough for a collection of 250,000 books. */
+const KEPT_SIGNATURES = 250_000;
+
+/**
+ * Signs the names of cover files for their addresses, and checks the signatures that come
+ * back. A name's signature is kept once made (about 120 bytes a name), so that a list sent
+ * again after a change signs only the covers that are new.
+ */
 export class CoverSigner {
+  private readonly kept = new Map<string, string>();
+
   constructor(private readonly keys: AccessKeys) {}
 
   /** The signature for the cover file at `cover` (a path; its last component is signed). */
   sign(cover: string): string {
-    return coverSignature(this.keys, lastComponent(cover));
+    const name = lastComponent(cover);
+    let signature = this.kept.get(name);
+    if (signature === undefined) {
+      signature = coverSignature(this.keys, name);
+      if (this.kept.size >= KEPT_SIGNATURES) this.kept.clear();
+      this.kept.set(name, signature);
+    }
+    return signature;
   }
 
   /** Whether `signature` is that of the cover file name `name`. */

@@ -26,7 +26,10 @@ export const MAX_INPUT_PIXELS = 100_000_000;
 /** Thumbnails made at once for each 8 GiB of memory. */
 const THUMBNAILS_PER_8_GIB = 2;
 
-/** At most 2 thumbnails at once per 8 GiB of memory, at least one, and no more than half the cores. */
+/**
+ * Thumbnails made at once: 2 per 8 GiB of memory, at least one, and no more than half the
+ * cores (or two).
+ */
 export function thumbnailConcurrency(memory = totalmem(), cores = availableParallelism()): number {
   const byMemory = Math.floor((THUMBNAILS_PER_8_GIB * memory) / (8 * 1024 ** 3));
   return Math.max(1, Math.min(byMemory, Math.max(2, Math.floor(cores / 2))));

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Thumbnailer, ThumbnailSourceError } from '../../../src/server/thumbnails/thumbnailer.js';
+import {
+  thumbnailConcurrency,
+  Thumbnailer,
+  ThumbnailSourceError,
+} from '../../../src/server/thumbnails/thumbnailer.js';
 import { pngBytes } from '../../fixtures/images.js';
 
 let dir = '';
@@ -68,5 +72,18 @@ describe('Thumbnailer', () => {
       thumbnailer.ensure(target, 50, (make) => make(Buffer.from('not an image'))),
     ).rejects.toBeInstanceOf(ThumbnailSourceError);
     expect(await readdir(join(dir, 'bad'))).toEqual([]);
+  });
+});
+
+describe('thumbnailConcurrency', () => {
+  const GIB = 1024 ** 3;
+  it.each([
+    ['a phone of 4 GiB', 4 * GIB, 8, 1],
+    ['a phone of 8 GiB', 8 * GIB, 8, 2],
+    ['a machine of 23 GiB', 23 * GIB, 16, 5],
+    ['a machine of 64 GiB and 8 cores', 64 * GIB, 8, 4],
+    ['a machine of 2 GiB', 2 * GIB, 4, 1],
+  ])('on %s makes %i at once', (_case, memory, cores, expected) => {
+    expect(thumbnailConcurrency(memory, cores)).toBe(expected);
   });
 });
