@@ -114,8 +114,8 @@ const KEPT_SIGNATURES = 250_000;
 
 /**
  * Signs the names of cover files for their addresses, and checks the signatures that come
- * back. A name's signature is kept once made (about 120 bytes a name), so that a list sent
- * again after a change signs only the covers that are new.
+ * back. A cover's signature is kept once made (about 150 bytes a cover), so that a list
+ * sent again after a change signs only the covers that are new.
  */
 export class CoverSigner {
   private readonly kept = new Map<string, string>();
@@ -124,12 +124,11 @@ export class CoverSigner {
 
   /** The signature for the cover file at `cover` (a path; its last component is signed). */
   sign(cover: string): string {
-    const name = lastComponent(cover);
-    let signature = this.kept.get(name);
+    let signature = this.kept.get(cover);
     if (signature === undefined) {
-      signature = coverSignature(this.keys, name);
+      signature = coverSignature(this.keys, lastComponent(cover));
       if (this.kept.size >= KEPT_SIGNATURES) this.kept.clear();
-      this.kept.set(name, signature);
+      this.kept.set(cover, signature);
     }
     return signature;
   }

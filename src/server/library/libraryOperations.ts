@@ -118,7 +118,14 @@ async function currentCovers(books: readonly BookRecord[]): Promise<boolean[]> {
 
 /** The books as the screen gets them: each with its cover's signature. */
 function signedBooks(books: readonly BookRecord[], covers: CoverSigner): BookCover[] {
-  return books.map((book) => ({ ...book, coverSig: covers.sign(book.cover) }));
+  // Written out rather than spread: a list of a hundred thousand books is made this way.
+  return books.map(({ id, name, cover, path }) => ({
+    id,
+    name,
+    cover,
+    path,
+    coverSig: covers.sign(cover),
+  }));
 }
 
 function signedLibrary(library: LibraryRecord, covers: CoverSigner): LibraryElement {
