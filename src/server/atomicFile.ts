@@ -12,6 +12,20 @@ import { exists } from './appFolder.js';
 const queues = new Map<string, Promise<unknown>>();
 let stamp = 0;
 
+/** A temporary file's name: the file's own, this process's id, a count and ".tmp". */
+const TEMPORARY_NAME = /^.+\.(\d+)\.\d+\.tmp$/;
+
+/** A new path for a temporary file beside `path`, named so that a sweep knows its writer. */
+export function temporaryPath(path: string): string {
+  return `${path}.${process.pid}.${++stamp}.tmp`;
+}
+
+/** The id of the process that wrote a temporary file of this name; null for other names. */
+export function temporaryFileWriter(name: string): number | null {
+  const pid = TEMPORARY_NAME.exec(name)?.[1];
+  return pid === undefined ? null : Number(pid);
+}
+
 export interface ReplaceOptions {
   /** Write nothing when no file stands at the path (checked in turn, right before writing). */
   readonly onlyIfExists?: boolean;
@@ -54,7 +68,7 @@ async function writeAndRename(
   data: string | Uint8Array,
   { mode, onStep }: ReplaceOptions,
 ): Promise<void> {
-  const temporary = `${path}.${process.pid}.${++stamp}.tmp`;
+  const temporary = temporaryPath(path);
   try {
     const handle = await open(temporary, 'wx', mode);
     try {

@@ -102,8 +102,8 @@ describe('reader across files and failures', () => {
     phone,
   }) => {
     const { page } = phone;
-    // Pages asked for under the evicted handle.
-    phone.expectErrors(/status of 404/);
+    // Pages asked for under the evicted handle: refused to the images, unknown to the API.
+    phone.expectErrors(/status of (401|404)/);
     const others = Object.fromEntries(
       Array.from({ length: 9 }, (_, i) => [`other ${i + 1}.cbz`, 'n']),
     );
