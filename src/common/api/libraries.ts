@@ -8,6 +8,7 @@ export const BookCoverSchema = T.Object({
   name: T.String(),
   cover: T.String(),
   path: T.String(),
+  coverSig: T.String(),
   /** Where the book was left; absent for a book never read. */
   progress: T.Optional(BookProgressSchema),
 });

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.png';
 import { api } from '../../../common/api';
-import { coverThumbnailSize } from '../../../common/api/covers';
+import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
 import type { BookCover } from '../../../common/models/library';
 import { isStarted, pageOfText, type BookProgress } from '../../../common/models/progress';
 import { locator } from '../../locator';
@@ -105,7 +105,7 @@ export const GridItem = observer(function GridItem({
   useEffect(() => setCover((now) => (now === 'missing' ? 'loading' : now)), [returns]);
   const pixels = Math.ceil((tile - 2 * COVER_INSET) * window.devicePixelRatio);
   const src = endpointUrl(api.coverThumbnail, {
-    book: book.id,
+    ...coverAddress(book),
     width: coverThumbnailSize(pixels),
   });
 
