@@ -271,6 +271,7 @@ export function toBook(handle: string, book: ArchiveBook): Book {
     path: book.path,
     pages: book.pages.map((page, index) => ({
       index,
+      name: page.name,
       width: page.width,
       height: page.height,
       isWide: isWidePage(page.width, page.height),
