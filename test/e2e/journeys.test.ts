@@ -211,9 +211,11 @@ describe('a new user', () => {
       await expect
         .poll(() =>
           previews
-            .getByRole('img')
-            .evaluateAll((images) =>
-              images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+            .locator('canvas')
+            .evaluateAll(
+              (thumbnails) =>
+                thumbnails.length > 0 &&
+                thumbnails.every((thumbnail) => thumbnail.getAttribute('data-state') === 'shown'),
             ),
         )
         .toBe(true);

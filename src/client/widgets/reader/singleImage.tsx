@@ -1,61 +1,65 @@
 import { Box, Typography } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
-import type { PageBox } from '../../../common/reader/layout';
-import { VerticalDrag, type DragSample } from '../../../common/reader/swipe';
+import { useCallback, useState } from 'react';
+import type { PlacedPage, Size } from '../../../common/reader/layout';
+import { MAX_ZOOM } from '../../../common/reader/zoom';
 import type { OpenBookHandle } from '../../services/openBook';
-import { usePageImage } from './usePageImage';
-
-function sample(event: React.PointerEvent): DragSample {
-  return { x: event.clientX, y: event.clientY, t: event.timeStamp };
-}
+import { decodeSize, PageCanvas, type PageImageState } from './pageCanvas';
 
 /**
- * One page of the current set in its box, reduced to fit and never enlarged; a vertical drag
- * that starts on it reports its velocity at the end. A page that cannot be shown is a
- * placeholder with its number.
+ * One page of a set where its layout draws it, decoded with detail enough for the largest
+ * zoom. Its image is asked for once `load` is set; a page that cannot be shown is a
+ * placeholder with its number. `onSettled` hears once the page is shown or known to fail.
  */
-export const SingleImage = observer(function SingleImage({
-  box,
+export function SingleImage({
+  page,
+  size,
   pages,
-  onDragEnd,
+  load,
+  onSettled,
 }: {
-  box: PageBox;
+  page: PlacedPage;
+  /** The page's own size in pixels, as the book reports it. */
+  size: Size;
   pages: OpenBookHandle;
-  /** The vertical velocity at the end of a vertical drag, positive downwards. */
-  onDragEnd: (velocity: number) => void;
-}) {
-  const drag = useRef<VerticalDrag | null>(null);
-  const image = usePageImage(pages, 'page', box.index);
-  const name = `Page ${box.index + 1}`;
-
-  const onPointerDown = (event: React.PointerEvent): void => {
-    if (!event.isPrimary) return;
-    drag.current = new VerticalDrag(sample(event));
-    event.currentTarget.setPointerCapture(event.pointerId);
-  };
-  const onPointerMove = (event: React.PointerEvent): void => drag.current?.add(sample(event));
-  const onPointerUp = (): void => {
-    const velocity = drag.current?.end();
-    drag.current = null;
-    if (velocity !== null && velocity !== undefined) onDragEnd(velocity);
-  };
-  const handlers = {
-    onPointerDown,
-    onPointerMove,
-    onPointerUp,
-    onPointerCancel: () => (drag.current = null),
-  };
-
+  load: boolean;
+  onSettled: (index: number) => void;
+}): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  const name = `Page ${page.index + 1}`;
+  const place = {
+    position: 'absolute',
+    left: page.x,
+    top: page.y,
+    width: page.width,
+    height: page.height,
+  } as const;
+  const { index } = page;
+  const onState = useCallback(
+    (state: PageImageState) => {
+      setFailed(state === 'failed');
+      if (state !== 'loading') onSettled(index);
+    },
+    [index, onSettled],
+  );
+  const detail = decodeSize(size, page, MAX_ZOOM * window.devicePixelRatio);
   return (
-    <div style={{ width: box.width, height: box.height, flexShrink: 0, display: 'flex' }}>
-      {image.failed ? (
+    <>
+      <PageCanvas
+        pages={pages}
+        kind="page"
+        position={index}
+        load={load}
+        label={name}
+        decodeTo={detail}
+        style={{ ...place, userSelect: 'none' }}
+        onState={onState}
+      />
+      {failed && (
         <Box
           role="img"
           aria-label={name}
-          {...handlers}
           sx={{
-            flex: 1,
+            ...place,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -67,25 +71,7 @@ export const SingleImage = observer(function SingleImage({
           <Typography sx={{ fontSize: 25, color: 'grey.500' }}>{name}</Typography>
           <Typography sx={{ color: 'grey.500' }}>could not be read</Typography>
         </Box>
-      ) : (
-        <img
-          src={image.src}
-          alt={name}
-          // Paint times of the pages, for the browser's element timing.
-          {...{ elementtiming: 'page' }}
-          draggable={false}
-          onLoad={image.onLoad}
-          onError={image.onError}
-          {...handlers}
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'scale-down',
-            objectPosition: `${box.align} center`,
-            userSelect: 'none',
-          }}
-        />
       )}
-    </div>
+    </>
   );
-});
+}
