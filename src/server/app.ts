@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { marked } from 'marked';
 import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
+import { catalogRoutes } from './catalog/catalogRoutes.js';
 import { AppError } from './errors.js';
 import { isAppReady } from './initializer.js';
 import { appRoutes } from './routes/app.js';
@@ -31,6 +32,8 @@ export interface AppOptions {
   secret: Buffer;
   /** `host:port` values (lower case) that name this server. */
   allowedHosts: ReadonlySet<string>;
+  /** The catalog for reader apps, with its password; absent, its routes do not exist. */
+  catalog?: { readonly password: string };
   /** Folder of the built client; absent in API-only tests. */
   clientDir?: string;
   readmePath?: string;
@@ -126,6 +129,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsRoutes,
   ]) {
     routes(app);
+  }
+  if (options.catalog !== undefined) {
+    catalogRoutes(app, { password: options.catalog.password, allowedHosts: options.allowedHosts });
   }
 
   if (options.readmePath !== undefined && options.clientDir !== undefined) {

@@ -33,7 +33,7 @@ function bookWithPage(handle: string, index: number): ArchiveBook {
 }
 
 /** A page route's failure as its answer: an unknown handle is a 404, an unreadable page a 500. */
-function pageError(err: unknown): unknown {
+export function pageError(err: unknown): unknown {
   if (err instanceof UnknownHandleError) return new NotFoundError(err.message);
   if (err instanceof PageReadError || err instanceof ThumbnailSourceError) {
     return new OperationError(err.message);

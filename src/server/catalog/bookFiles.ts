@@ -1,0 +1,110 @@
+/**
+ * A book's file, cover and pages as the catalog sends them. Files go out as they are,
+ * streamed; covers and pages as they are when apps can show them at the width asked for,
+ * else converted (see pictures.ts).
+ */
+import type { FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { lastComponent } from '../../common/util/fileNames.js';
+import { NotFoundError } from '../errors.js';
+import { getCoverFile, readImageFileHeader } from '../library/bookCovers.js';
+import { pageError } from '../routes/books.js';
+import { sendPieces } from '../routes/pieceResponse.js';
+import { recordPage } from './bookProgress.js';
+import { setPageCount } from './bookSurveys.js';
+import { catalogBook, catalogOpenBooks, openedBook } from './catalogBooks.js';
+import { bookMediaType, PLAIN_PICTURE_TYPES } from './mediaTypes.js';
+import { convertPicture, sentAsItIs } from './pictures.js';
+
+/** The width of the thumbnails in the feeds' entries. */
+const THUMBNAIL_WIDTH = 300;
+
+/** A Content-Disposition for a download: the name as it is, and a plain fallback. */
+export function attachment(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** The book's file, byte for byte. */
+export async function sendBookFile(reply: FastifyReply, id: number): Promise<FastifyReply> {
+  const book = await catalogBook(id);
+  const info = await stat(book.path).catch(() => null);
+  if (info === null || !info.isFile()) throw new NotFoundError(`The file of book ${id} is missing`);
+  return reply
+    .type(bookMediaType(book.path))
+    .header('content-length', info.size)
+    .header('content-disposition', attachment(lastComponent(book.path)))
+    .send(createReadStream(book.path));
+}
+
+/** Answers 304 when the client holds `tag` already; otherwise tags the reply. */
+function notModified(reply: FastifyReply, tag: string): boolean {
+  const etag = `"${tag}"`;
+  void reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  return reply.request.headers['if-none-match'] === etag;
+}
+
+/** The book's cover, or its thumbnail (a JPEG `THUMBNAIL_WIDTH` wide at most). */
+export async function sendCover(
+  reply: FastifyReply,
+  id: number,
+  thumbnail: boolean,
+): Promise<FastifyReply> {
+  const file = await getCoverFile(id);
+  if (notModified(reply, `${lastComponent(file)}${thumbnail ? '-t' : ''}`)) {
+    return reply.code(304).send();
+  }
+  const type = (await readImageFileHeader(file))?.contentType ?? 'application/octet-stream';
+  if (!thumbnail && PLAIN_PICTURE_TYPES.has(type)) {
+    return reply.type(type).send(createReadStream(file));
+  }
+  try {
+    const picture = await convertPicture(
+      file,
+      thumbnail ? 'image/jpeg' : type,
+      thumbnail ? THUMBNAIL_WIDTH : undefined,
+    );
+    return reply.type(picture.contentType).send(picture.data);
+  } catch (err) {
+    throw pageError(err);
+  }
+}
+
+/**
+ * Page `index` of the book, no wider than `width` when given; the book counts as read up to
+ * there. Pages beyond the book's last are a 404.
+ */
+export async function sendPage(
+  reply: FastifyReply,
+  id: number,
+  index: number,
+  width: number | undefined,
+): Promise<FastifyReply> {
+  const book = await catalogBook(id);
+  try {
+    const { handle, archive, opened } = await openedBook(book);
+    if (opened) await setPageCount(id, book.cover, archive.pages.length);
+    const page = archive.pages[index];
+    if (page === undefined) {
+      throw new NotFoundError(
+        `No page ${index} in book ${id}: it has ${archive.pages.length} pages, from 0`,
+      );
+    }
+    void reply.header('cache-control', 'private, max-age=3600');
+    if (sentAsItIs(page.contentType, page.width, width)) {
+      const body = await catalogOpenBooks.pageBody(handle, index);
+      void recordPage([id], index, { forward: true }).catch(() => undefined);
+      void reply.type(body.contentType).header('content-length', body.size);
+      return Buffer.isBuffer(body.body)
+        ? reply.send(body.body)
+        : await sendPieces(reply, body.body);
+    }
+    const { data } = await catalogOpenBooks.readPage(handle, index);
+    const picture = await convertPicture(data, page.contentType, width);
+    void recordPage([id], index, { forward: true }).catch(() => undefined);
+    return reply.type(picture.contentType).send(picture.data);
+  } catch (err) {
+    throw pageError(err);
+  }
+}
