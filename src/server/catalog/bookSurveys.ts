@@ -41,18 +41,31 @@ async function countPages(path: string): Promise<number> {
   }
 }
 
-async function survey(book: Unsurveyed): Promise<void> {
-  const [pages, document] = await Promise.all([
-    countPages(book.path).catch(() => 0),
-    partialMd5(book.path).catch(() => null),
-  ]);
-  await withCatalogConnection((db) =>
-    db
-      .prepare(
-        'INSERT OR REPLACE INTO CatalogBooks (id, cover, pages, document) VALUES (?, ?, ?, ?)',
-      )
-      .run(book.id, book.cover, pages, document),
-  );
+interface Survey {
+  readonly book: Unsurveyed;
+  readonly pages: number;
+  readonly document: string | null;
+}
+
+/** Opens the books' archives, `parallel` at a time, and stores what they showed in one go. */
+async function survey(books: readonly Unsurveyed[], parallel: number): Promise<void> {
+  if (books.length === 0) return;
+  const surveys = await mapBounded(books, parallel, async (book): Promise<Survey> => ({
+    book,
+    pages: await countPages(book.path).catch(() => 0),
+    document: await partialMd5(book.path).catch(() => null),
+  }));
+  await withCatalogConnection((db) => {
+    const insert = db.prepare(
+      'INSERT OR REPLACE INTO CatalogBooks (id, cover, pages, document) VALUES (?, ?, ?, ?)',
+    );
+    const store = db.transaction(() => {
+      for (const { book, pages, document } of surveys) {
+        insert.run(book.id, book.cover, pages, document);
+      }
+    });
+    store.immediate();
+  });
 }
 
 /** Surveys those of the books that have no current survey. */
@@ -64,7 +77,7 @@ export async function surveyBooks(ids: readonly number[]): Promise<void> {
         .prepare(`${UNSURVEYED} AND Books.id IN (SELECT value FROM json_each(?))`)
         .all(JSON.stringify(ids)) as Unsurveyed[],
   );
-  await mapBounded(missing, REQUEST_SURVEYS, survey);
+  await survey(missing, REQUEST_SURVEYS);
 }
 
 /** Records the page count an opened archive showed, when its survey says otherwise. */
@@ -97,7 +110,7 @@ export function surveyAll(): Promise<void> {
             .all(after, BACKGROUND_BATCH) as Unsurveyed[],
       );
       if (batch.length === 0) break;
-      await mapBounded(batch, BACKGROUND_SURVEYS, (book) => survey(book).catch(() => undefined));
+      await survey(batch, BACKGROUND_SURVEYS);
       after = batch[batch.length - 1]!.id;
     }
     surveyed = version;
