@@ -16,6 +16,7 @@ import { withCatalogConnection } from '../../src/server/catalog/catalogDatabase.
 import { DatabaseCore } from '../../src/server/database/databaseCore.js';
 import { DatabaseMangaHelpers } from '../../src/server/database/databaseHelpers.js';
 import { accessKeys, allowedHosts, newSecret } from '../../src/server/security.js';
+import { elapsed, median } from '../archive/harness.js';
 
 const BOOKS = 10_000;
 const ROUNDS = 30;
@@ -31,16 +32,9 @@ if (gc === undefined) throw new Error('run with node --expose-gc (npm run bench:
 const documents = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-catalog-'));
 process.env.XDG_DOCUMENTS_DIR = documents;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function elapsed(task: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await task();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+/** How long `task` takes, in ms. */
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  return (await elapsed(task)).ms;
 }
 
 /** Moves the libraries' version on without changing a row, as any write does. */
@@ -122,7 +116,7 @@ try {
   };
   const sampler = setInterval(sample, 2);
   let bytes = 0;
-  const streamMs = await elapsed(async () => {
+  const streamMs = await timed(async () => {
     for (let page = 1; page <= BOOKS / 100; page++) {
       bytes += await feedPage(page);
       sample();
@@ -132,10 +126,10 @@ try {
   const runs = { list: [] as number[], feed: [] as number[], warmFeed: [] as number[] };
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     await change();
-    const listMs = await elapsed(list);
+    const listMs = await timed(list);
     await change();
-    const feedMs = await elapsed(() => feedPage(1));
-    const warmMs = await elapsed(() => feedPage(1));
+    const feedMs = await timed(() => feedPage(1));
+    const warmMs = await timed(() => feedPage(1));
     if (round < WARMUP) continue;
     runs.list.push(listMs);
     runs.feed.push(feedMs);

@@ -5,6 +5,7 @@
  */
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
+import { Limiter } from '../../common/util/limiter.js';
 import { ThumbnailSourceError } from '../thumbnails/thumbnailer.js';
 import { PLAIN_PICTURE_TYPES } from './mediaTypes.js';
 
@@ -13,20 +14,7 @@ const MAX_INPUT_PIXELS = 16384 * 16384;
 const JPEG_QUALITY = 85;
 const CONCURRENCY = Math.max(2, Math.floor(availableParallelism() / 2));
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next !== undefined) next();
-    else running--;
-  }
-}
+const limiter = new Limiter(CONCURRENCY);
 
 export interface Picture {
   readonly data: Buffer;
@@ -51,7 +39,7 @@ export function convertPicture(
   contentType: string,
   width: number | undefined,
 ): Promise<Picture> {
-  return limited(async () => {
+  return limiter.run(async () => {
     let image = sharp(data, {
       limitInputPixels: MAX_INPUT_PIXELS,
       failOn: 'error',

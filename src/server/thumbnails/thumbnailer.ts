@@ -8,6 +8,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+import { Limiter } from '../../common/util/limiter.js';
 import { isRegularFile } from '../files.js';
 
 // Thumbnails are kept as files; libvips' own cache of decoded images would only hold memory.
@@ -31,12 +32,13 @@ export class ThumbnailSourceError extends Error {
 export type ThumbnailSource = string | Buffer;
 
 export class Thumbnailer {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly limiter: Limiter;
   private readonly making = new Map<string, Promise<void>>();
   private stamp = 0;
 
-  constructor(readonly concurrency = Math.max(2, Math.floor(availableParallelism() / 2))) {}
+  constructor(readonly concurrency = Math.max(2, Math.floor(availableParallelism() / 2))) {
+    this.limiter = new Limiter(concurrency);
+  }
 
   /**
    * Makes sure a thumbnail `width` pixels wide (never wider than the source) stands at
@@ -52,9 +54,9 @@ export class Thumbnailer {
     if (await isRegularFile(target)) return target;
     let made = this.making.get(target);
     if (made === undefined) {
-      made = this.limited(() => this.make(target, width, source)).finally(() =>
-        this.making.delete(target),
-      );
+      made = this.limiter
+        .run(() => this.make(target, width, source))
+        .finally(() => this.making.delete(target));
       this.making.set(target, made);
     }
     await made;
@@ -85,21 +87,6 @@ export class Thumbnailer {
     } catch (err) {
       await rm(temporary, { force: true });
       throw err;
-    }
-  }
-
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next !== undefined) next();
-      else this.running--;
     }
   }
 }
