@@ -7,15 +7,16 @@ import type { FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { lastComponent } from '../../common/util/fileNames.js';
+import { type PageBody, UnknownHandleError } from '../archive/openBooks.js';
 import { NotFoundError } from '../errors.js';
 import { getCoverFile, readImageFileHeader } from '../library/bookCovers.js';
 import { pageError } from '../routes/books.js';
 import { sendPieces } from '../routes/pieceResponse.js';
 import { recordPage } from './bookProgress.js';
 import { setPageCount } from './bookSurveys.js';
-import { catalogBook, catalogOpenBooks, openedBook } from './catalogBooks.js';
+import { catalogBook, type CatalogBook, catalogOpenBooks, openedBook } from './catalogBooks.js';
 import { bookMediaType, PLAIN_PICTURE_TYPES } from './mediaTypes.js';
-import { convertPicture, sentAsItIs } from './pictures.js';
+import { convertPicture, type Picture, sentAsItIs } from './pictures.js';
 
 /** The width of the thumbnails in the feeds' entries. */
 const THUMBNAIL_WIDTH = 300;
@@ -71,9 +72,34 @@ export async function sendCover(
   }
 }
 
+type PageAnswer =
+  | { readonly kind: 'whole'; readonly body: PageBody }
+  | { readonly kind: 'converted'; readonly picture: Picture };
+
+/** The page as it goes out; a 404 for a page past the book's last. */
+async function pageAnswer(
+  book: CatalogBook,
+  index: number,
+  width: number | undefined,
+): Promise<PageAnswer> {
+  const { handle, archive, opened } = await openedBook(book);
+  if (opened) await setPageCount(book.id, book.cover, archive.pages.length);
+  const page = archive.pages[index];
+  if (page === undefined) {
+    throw new NotFoundError(
+      `No page ${index} in book ${book.id}: it has ${archive.pages.length} pages, from 0`,
+    );
+  }
+  if (sentAsItIs(page.contentType, page.width, width)) {
+    return { kind: 'whole', body: await catalogOpenBooks.pageBody(handle, index) };
+  }
+  const { data } = await catalogOpenBooks.readPage(handle, index);
+  return { kind: 'converted', picture: await convertPicture(data, page.contentType, width) };
+}
+
 /**
  * Page `index` of the book, no wider than `width` when given; the book counts as read up to
- * there. Pages beyond the book's last are a 404.
+ * there. A book closed meanwhile to make room for others is opened again.
  */
 export async function sendPage(
   reply: FastifyReply,
@@ -83,27 +109,18 @@ export async function sendPage(
 ): Promise<FastifyReply> {
   const book = await catalogBook(id);
   try {
-    const { handle, archive, opened } = await openedBook(book);
-    if (opened) await setPageCount(id, book.cover, archive.pages.length);
-    const page = archive.pages[index];
-    if (page === undefined) {
-      throw new NotFoundError(
-        `No page ${index} in book ${id}: it has ${archive.pages.length} pages, from 0`,
-      );
-    }
-    void reply.header('cache-control', 'private, max-age=3600');
-    if (sentAsItIs(page.contentType, page.width, width)) {
-      const body = await catalogOpenBooks.pageBody(handle, index);
-      void recordPage([id], index, { forward: true }).catch(() => undefined);
-      void reply.type(body.contentType).header('content-length', body.size);
-      return Buffer.isBuffer(body.body)
-        ? reply.send(body.body)
-        : await sendPieces(reply, body.body);
-    }
-    const { data } = await catalogOpenBooks.readPage(handle, index);
-    const picture = await convertPicture(data, page.contentType, width);
+    const answer = await pageAnswer(book, index, width).catch((err: unknown) => {
+      if (err instanceof UnknownHandleError) return pageAnswer(book, index, width);
+      throw err;
+    });
     void recordPage([id], index, { forward: true }).catch(() => undefined);
-    return reply.type(picture.contentType).send(picture.data);
+    void reply.header('cache-control', 'private, max-age=3600');
+    if (answer.kind === 'converted') {
+      return reply.type(answer.picture.contentType).send(answer.picture.data);
+    }
+    const { body } = answer;
+    void reply.type(body.contentType).header('content-length', body.size);
+    return Buffer.isBuffer(body.body) ? reply.send(body.body) : await sendPieces(reply, body.body);
   } catch (err) {
     throw pageError(err);
   }

@@ -38,11 +38,12 @@ function pageCounts(db: Connection, books: readonly number[]): Map<number, numbe
  * paged document, else the share of the book its percentage gives; within the book.
  */
 export function pushedPage(progress: unknown, percentage: unknown, pages: number): number | null {
-  const last = Math.max(0, pages - 1);
+  // A book whose archive could not be counted keeps the page as it is given.
+  const last = pages > 0 ? pages - 1 : Number.MAX_SAFE_INTEGER;
   if (typeof progress === 'string' && /^\d{1,9}$/.test(progress.trim())) {
     return Math.min(last, Math.max(0, Number(progress.trim()) - 1));
   }
-  if (typeof percentage === 'number' && Number.isFinite(percentage)) {
+  if (pages > 0 && typeof percentage === 'number' && Number.isFinite(percentage)) {
     return Math.min(last, Math.max(0, Math.round(percentage * pages) - 1));
   }
   return null;

@@ -184,6 +184,22 @@ describe('GET /opds/libraries/:id', () => {
   });
 });
 
+describe('pages of many books', () => {
+  it('are read in turn from more books than the catalog keeps open', async () => {
+    const books = (await libraries()).find((library) => library.id === comics)!.books;
+    expect(books.length).toBeGreaterThan(4);
+    for (const page of [0, 1, 0]) {
+      for (const book of books) {
+        const response = await opds(app, `/opds/books/${book.id}/pages/${page}`);
+        expect([response.statusCode, response.headers['content-type']]).toEqual([
+          200,
+          'image/jpeg',
+        ]);
+      }
+    }
+  });
+});
+
 describe('search', () => {
   it('is described by OpenSearch and finds book names with case ignored', async () => {
     const description = await opds(app, '/opds/search.xml');
