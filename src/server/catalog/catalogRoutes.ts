@@ -10,7 +10,7 @@ import { isAppReady } from '../initializer.js';
 import { originAllowed } from '../security.js';
 import { openSearchDescription, OPENSEARCH_TYPE } from './atomFeed.js';
 import { sendBookFile, sendCover, sendPage } from './bookFiles.js';
-import { surveyAll } from './bookSurveys.js';
+import { keyAll } from './bookSurveys.js';
 import { CatalogAccess } from './catalogAccess.js';
 import { catalogPaths, SYNC_ROOT } from './catalogPaths.js';
 import { type Feed, libraryFeed, navigationFeed, searchFeed } from './feeds.js';
@@ -95,8 +95,8 @@ export function catalogRoutes(app: FastifyInstance, options: CatalogOptions): vo
             .send({ error: 'The catalog needs its user name and password' }),
       );
       if (!admitted) return reply;
-      // Books added since the last look are surveyed in the background, for the next pages.
-      void surveyAll();
+      // Books added since the last look get their document keys in the background.
+      void keyAll();
     });
 
     opds.get<{ Querystring: Of<'feedPage'> }>(
@@ -146,6 +146,7 @@ export function catalogRoutes(app: FastifyInstance, options: CatalogOptions): vo
     (sync, _options, done) => {
       const signedIn = (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
         if (refused(request, reply) !== null) return Promise.resolve(false);
+        void keyAll();
         return access.admit(
           request,
           reply,

@@ -25,12 +25,12 @@ export interface SyncProgress {
   readonly timestamp: number;
 }
 
-/** The page counts of the books, by id. */
+/** The page counts of the books, by id; 0 where none is known yet. */
 function pageCounts(db: Connection, books: readonly number[]): Map<number, number> {
   const rows = db
     .prepare('SELECT id, pages FROM CatalogBooks WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(books)) as { id: number; pages: number }[];
-  return new Map(rows.map((row) => [row.id, row.pages]));
+    .all(JSON.stringify(books)) as { id: number; pages: number | null }[];
+  return new Map(rows.map((row) => [row.id, row.pages ?? 0]));
 }
 
 /**

@@ -3,6 +3,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { keyAll } from '../../../src/server/catalog/bookSurveys.js';
 import { partialMd5 } from '../../../src/server/catalog/partialMd5.js';
 import { linkOf, readFeed, type ReadLink } from '../../helpers/catalogFeeds.js';
 import { CATALOG_PASSWORD, catalogApp, opds, SYNC_HEADERS } from '../../helpers/catalogApp.js';
@@ -101,6 +102,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   vi.restoreAllMocks();
+});
+
+describe('a book no feed has listed yet', () => {
+  it('is found by its document key once the keys are made in the background', async () => {
+    expect((await sync('GET', '/users/auth')).statusCode).toBe(200);
+    await keyAll();
+    const document = await partialMd5(bookPath);
+    expect((await sync('PUT', '/syncs/progress', { document, progress: '7' })).statusCode).toBe(
+      200,
+    );
+    expect((await sync('GET', `/syncs/progress/${document}`)).json()).toMatchObject({
+      progress: '7',
+    });
+  });
 });
 
 describe('page streaming', () => {
