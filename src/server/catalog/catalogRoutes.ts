@@ -20,11 +20,10 @@ export interface CatalogOptions {
   readonly password: string;
   /** `host:port` values (lower case) that name this server. */
   readonly allowedHosts: ReadonlySet<string>;
-  readonly access?: CatalogAccess;
 }
 
 /** The longest search term taken. */
-export const MAX_SEARCH_CHARS = 1000;
+const MAX_SEARCH_CHARS = 1000;
 
 const Page = T.Optional(SafeInteger({ minimum: 1 }));
 const schemas = {
@@ -61,7 +60,7 @@ const syncErrors = {
   noDocument: { status: 403, body: { code: 2004, message: "Field 'document' not provided." } },
   unknownDocument: {
     status: 404,
-    body: { code: 2006, message: 'No book of the Tomarium libraries has this document key' },
+    body: { code: 2007, message: 'No book of the Tomarium libraries has this document key' },
   },
 } as const;
 
@@ -70,7 +69,7 @@ function syncError(reply: FastifyReply, error: (typeof syncErrors)[keyof typeof 
 }
 
 export function catalogRoutes(app: FastifyInstance, options: CatalogOptions): void {
-  const access = options.access ?? new CatalogAccess(options.password);
+  const access = new CatalogAccess(options.password);
 
   /** The checks of every catalog request before its credentials: origin, then start-up. */
   const refused = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
