@@ -253,6 +253,20 @@ describe("KOReader's progress sync", () => {
     expect((await sync('PUT', '/syncs/progress', payload)).statusCode).toBe(status);
   });
 
+  it('slows a sixth wrong key within a minute, even before a right one', async () => {
+    const wrong = { ...SYNC_HEADERS, 'x-auth-key': 'd41d8cd98f00b204e9800998ecf8427e' };
+    const from = (headers: object) =>
+      app.inject({
+        method: 'GET',
+        url: '/koreader/users/auth',
+        headers: { host: TEST_HOST, ...headers },
+        remoteAddress: '10.2.2.2',
+      });
+    for (let i = 0; i < 5; i++) expect((await from(wrong)).statusCode).toBe(401);
+    expect((await from(wrong)).statusCode).toBe(429);
+    expect((await from(SYNC_HEADERS)).statusCode).toBe(429);
+  });
+
   it('answers an empty object for a document without progress', async () => {
     expect((await sync('GET', `/syncs/progress/${'0'.repeat(32)}`)).json()).toEqual({});
   });
