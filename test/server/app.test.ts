@@ -175,7 +175,7 @@ describe('initAppStructure', () => {
     }
   };
 
-  it('creates the folder, its files and the four tables, and a second run changes nothing', async () => {
+  it('creates the folder, its files and the tables, and a second run changes nothing', async () => {
     const res = await call(app, { method: 'POST', url: '/api/app/init', payload: {} });
     expect(res.statusCode).toBe(200);
     const root = join(docs.dir, 'tomarium');
@@ -193,6 +193,14 @@ describe('initAppStructure', () => {
         'page INTEGER',
         'path TEXT',
         'created_at INTEGER',
+      ],
+      ComicInfo: [
+        'book INTEGER',
+        'title TEXT',
+        'series TEXT',
+        'number TEXT',
+        'summary TEXT',
+        'manga TEXT',
       ],
     });
 

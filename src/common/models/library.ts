@@ -1,12 +1,15 @@
 /** A library with its books, as read from the database. */
+import type { ComicInfo } from './comicInfo.js';
 
 export interface BookCover {
   readonly id: number;
   readonly name: string;
   /** Full path of the exported cover image. */
   readonly cover: string;
-  /** Full path of the archive file. */
+  /** Full path of the archive file, or of the folder of images. */
   readonly path: string;
+  /** What the book's ComicInfo.xml says, when it has one. */
+  readonly info?: ComicInfo;
 }
 
 export interface LibraryElement {

@@ -7,9 +7,10 @@
  *   pageBody(handle, index): Promise<PageBody>     a page for the response, whole or in pieces
  */
 import { randomUUID } from 'node:crypto';
-import { isWidePage, type Book } from '../../common/models/book.js';
-import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
-import { PageReadError, type PagePieces } from './zipReaders.js';
+import { isWidePage, type Book, type PageEntry } from '../../common/models/book.js';
+import { openArchiveBook } from './pageExtraction.js';
+import type { PageBytes, PagePieceSource, PageSource } from './pageSource.js';
+import { PageReadError } from './zipReaders.js';
 
 export class UnknownHandleError extends Error {
   constructor() {
@@ -28,11 +29,11 @@ export interface PageBody {
   readonly contentType: string;
   /** The page's size in bytes. */
   readonly size: number;
-  readonly body: Buffer | PagePieces;
+  readonly body: Buffer | PagePieceSource;
 }
 
 export class OpenBooks {
-  private readonly books = new Map<string, ArchiveBook>();
+  private readonly books = new Map<string, PageSource>();
   private readonly cache = new Map<string, PageBytes>();
   /** Whole reads under way, so that requests for the same page share one. */
   private readonly reading = new Map<string, Promise<PageBytes>>();
@@ -50,7 +51,7 @@ export class OpenBooks {
   }
 
   /** Registers an opened book under a new handle, closing the least recently used beyond the limit. */
-  add(book: ArchiveBook): string {
+  add(book: PageSource): string {
     const handle = randomUUID();
     this.books.set(handle, book);
     for (const [oldest] of this.books) {
@@ -61,7 +62,7 @@ export class OpenBooks {
   }
 
   /** The book, marked as just used; fails for an unknown or released handle. */
-  get(handle: string): ArchiveBook {
+  get(handle: string): PageSource {
     const book = this.books.get(handle);
     if (book === undefined) throw new UnknownHandleError();
     this.books.delete(handle);
@@ -163,26 +164,31 @@ export class OpenBooks {
 /** The reader's open books, for the life of the process. */
 export const openBooks = new OpenBooks();
 
-/** The wire form of an opened book. */
-export function toBook(handle: string, book: ArchiveBook): Book {
-  return {
-    handle,
-    name: book.name,
-    path: book.path,
-    pages: book.pages.map((page, index) => ({
-      index,
-      width: page.width,
-      height: page.height,
-      isWide: isWidePage(page.width, page.height),
-    })),
-  };
+/** The wire form of a book's pages. */
+export function toPageEntries(book: PageSource): PageEntry[] {
+  return book.pages.map((page, index) => ({
+    index,
+    width: page.width,
+    height: page.height,
+    isWide: isWidePage(page.width, page.height),
+    ...(page.pending === true && { pending: true }),
+  }));
 }
 
-/** Opens an archive for the reader and registers it: the book with its handle. */
+/** The wire form of an opened book. */
+export function toBook(handle: string, book: PageSource): Book {
+  return { handle, name: book.name, path: book.path, pages: toPageEntries(book) };
+}
+
+/** Registers an opened book: the book with its handle. */
+export function registerBook(book: PageSource, registry: OpenBooks = openBooks): Book {
+  return toBook(registry.add(book), book);
+}
+
+/** Opens a zip archive for the reader and registers it: the book with its handle. */
 export async function unzipArchiveBook(
   path: string,
   registry: OpenBooks = openBooks,
 ): Promise<Book> {
-  const book = await openArchiveBook(path);
-  return toBook(registry.add(book), book);
+  return registerBook(await openArchiveBook(path), registry);
 }

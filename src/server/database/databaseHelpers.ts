@@ -4,18 +4,27 @@
  * `librariesVersion()` on, so that an unchanged collection is known without a query.
  */
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import type { ComicInfo } from '../../common/models/comicInfo.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookCover, LibraryElement } from '../../common/models/library.js';
 import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
+import {
+  comicInfoFromRow,
+  deleteComicInfo,
+  INFO_COLUMNS,
+  insertComicInfo,
+  storeComicInfo,
+} from './comicInfoRecords.js';
 import { type Connection, withConnection } from './databaseCore.js';
 
 type Row = Record<string, unknown>;
 
-/** The library list's query: every book with its library. */
+/** The library list's query: every book with its library and its ComicInfo fields. */
 const BOOKS_WITH_LIBRARY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books';
+  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ' +
+  `${INFO_COLUMNS} FROM Books LEFT JOIN ComicInfo ON ComicInfo.book = Books.id`;
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -51,11 +60,13 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
       libraries.set(id, library);
     }
     if (validateMap(row, BOOK_KEYS)) {
+      const info = comicInfoFromRow(row);
       const book: BookCover = {
         id: integer(row, 'book_id'),
         name: text(row, 'book_name'),
         cover: text(row, 'cover'),
         path: text(row, 'path'),
+        ...(info !== undefined && { info }),
       };
       library.books.push(book);
     }
@@ -65,7 +76,11 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
 
 function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
   const insert = db.prepare(INSERT_BOOK);
-  for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
+  const insertInfo = insertComicInfo(db);
+  for (const cover of covers) {
+    const book = Number(insert.run(cover.name, cover.cover, cover.path, library).lastInsertRowid);
+    if (cover.info !== undefined) insertInfo(book, cover.info);
+  }
 }
 
 let version = 0;
@@ -161,6 +176,9 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const remove = db.transaction(() => {
         const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        db.prepare(
+          'DELETE FROM ComicInfo WHERE book IN (SELECT id FROM Books WHERE library=?)',
+        ).run(id);
         db.prepare('DELETE FROM Library WHERE id=?').run(id);
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
@@ -244,6 +262,8 @@ export const DatabaseMangaHelpers = {
         const update = db.prepare('UPDATE Books SET name = ?, cover = ? WHERE id = ?');
         const insert = db.prepare(INSERT_BOOK);
         const remove = db.prepare('DELETE FROM Books WHERE id = ?');
+        const setInfo = storeComicInfo(db);
+        const removeInfo = deleteComicInfo(db);
         const stale: string[] = [];
         const changed: BookCover[] = [];
         const removed: number[] = [];
@@ -253,13 +273,20 @@ export const DatabaseMangaHelpers = {
         };
         for (const cover of covers) {
           const kept = byPath.get(cover.path)?.shift();
-          const book = { name: cover.name, cover: cover.cover, path: cover.path };
+          const book = {
+            name: cover.name,
+            cover: cover.cover,
+            path: cover.path,
+            ...(cover.info !== undefined && { info: cover.info }),
+          };
           if (kept === undefined) {
-            const row = insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid;
-            changed.push({ id: Number(row), ...book });
+            const row = Number(insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid);
+            setInfo(row, cover.info);
+            changed.push({ id: row, ...book });
             inserted++;
           } else {
             update.run(cover.name, cover.cover, kept.id);
+            setInfo(integer(kept, 'id'), cover.info);
             changed.push({ id: integer(kept, 'id'), ...book });
             staleCover(kept);
           }
@@ -267,6 +294,7 @@ export const DatabaseMangaHelpers = {
         for (const left of byPath.values()) {
           for (const row of left) {
             remove.run(row.id);
+            removeInfo(integer(row, 'id'));
             removed.push(integer(row, 'id'));
             staleCover(row);
           }
@@ -295,6 +323,21 @@ export const DatabaseMangaHelpers = {
         if (++rows % ROWS_BETWEEN_YIELDS === 0) await yieldToLoop();
       }
       return names;
+    });
+  },
+
+  /**
+   * What the ComicInfo.xml of the book at `path` says: of the books with that path, the one
+   * added last; null when none has ComicInfo fields.
+   */
+  async getComicInfoByPath(path: string): Promise<ComicInfo | null> {
+    return withConnection((db) => {
+      const row = db
+        .prepare(
+          `SELECT ${INFO_COLUMNS} FROM ComicInfo JOIN Books ON Books.id = ComicInfo.book WHERE Books.path = ? ORDER BY Books.id DESC LIMIT 1`,
+        )
+        .get(path) as Row | undefined;
+      return (row && comicInfoFromRow(row)) ?? null;
     });
   },
 

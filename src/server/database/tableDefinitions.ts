@@ -22,14 +22,23 @@ export const databaseTableDefinitions: readonly DatabaseTable[] = [
     .add(new Field('page', 'INTEGER'))
     .add(new Field('path', 'TEXT'))
     .add(new Field('created_at', 'INTEGER')),
+  // What a book's ComicInfo.xml says, one row per book that has one.
+  new DatabaseTable('ComicInfo')
+    .add(new Field('book', 'INTEGER', { extra: ['primary', 'key'] }))
+    .add(new Field('title', 'TEXT'))
+    .add(new Field('series', 'TEXT'))
+    .add(new Field('number', 'TEXT'))
+    .add(new Field('summary', 'TEXT'))
+    .add(new Field('manga', 'TEXT')),
 ];
 
 /**
- * The indexes the record queries use: a library's books, a book's bookmarks, and the
- * bookmarks of a path (looked up with the book identifier beside it).
+ * The indexes the record queries use: a library's books, a book by its path, a book's
+ * bookmarks, and the bookmarks of a path (looked up with the book identifier beside it).
  */
 export const databaseIndexDefinitions: readonly DatabaseIndex[] = [
   new DatabaseIndex('Books', ['library']),
+  new DatabaseIndex('Books', ['path']),
   new DatabaseIndex('Bookmarks', ['book']),
   new DatabaseIndex('Bookmarks', ['path', 'book']),
 ];

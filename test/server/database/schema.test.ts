@@ -24,12 +24,13 @@ describe('table definitions', () => {
     expect(String(field)).toBe(text);
   });
 
-  it('builds the four statements exactly, trailing blanks included', () => {
+  it('builds the four original statements exactly, trailing blanks included, then the new tables', () => {
     expect(databaseTableDefinitions.map((table) => table.createStatement())).toEqual([
       'CREATE TABLE IF NOT EXISTS Library (id INTEGER PRIMARY KEY, name TEXT , path TEXT )',
       'CREATE TABLE IF NOT EXISTS Books (id INTEGER PRIMARY KEY, name TEXT , path TEXT , cover TEXT , library INTEGER )',
       'CREATE TABLE IF NOT EXISTS Reader (id INTEGER PRIMARY KEY, page INTEGER , path INTEGER )',
       'CREATE TABLE IF NOT EXISTS Bookmarks (id INTEGER PRIMARY KEY, book INTEGER , library INTEGER , page INTEGER , path TEXT , created_at INTEGER )',
+      'CREATE TABLE IF NOT EXISTS ComicInfo (book INTEGER PRIMARY KEY, title TEXT , series TEXT , number TEXT , summary TEXT , manga TEXT )',
     ]);
   });
 });
@@ -55,7 +56,7 @@ describe('DatabaseCore', () => {
       expect(() => conn.prepare('SELECT name FROM Library').all()).toThrow(/no such column: name/);
       expect(
         conn.prepare("SELECT count(*) FROM sqlite_master WHERE type='table'").pluck().get(),
-      ).toBe(4);
+      ).toBe(databaseTableDefinitions.length);
     });
   });
 
@@ -71,6 +72,7 @@ describe('DatabaseCore', () => {
     { name: 'Bookmarks_book', tableName: 'Bookmarks', columns: 'book' },
     { name: 'Bookmarks_path_book', tableName: 'Bookmarks', columns: 'path,book' },
     { name: 'Books_library', tableName: 'Books', columns: 'library' },
+    { name: 'Books_path', tableName: 'Books', columns: 'path' },
   ];
 
   it('creates the indexes on a fresh database', async () => {
