@@ -29,6 +29,7 @@ export class Spool {
 
 export class SpoolArea {
   private readonly spools = new Set<Spool>();
+  private readonly removals = new Set<Promise<void>>();
   private clock = 0;
 
   constructor(
@@ -74,14 +75,22 @@ export class SpoolArea {
     }
   }
 
-  /** Removes the spool and its files. */
+  /** Removes the spool and its files (in the background: `removed` tells when). */
   remove(spool: Spool): void {
     if (spool.removed) return;
     spool.removed = true;
     this.spools.delete(spool);
-    rm(spool.folder, { recursive: true, force: true }).catch((err: unknown) =>
-      console.error(`The spool ${spool.folder} could not be removed: ${String(err)}`),
-    );
+    const removal = rm(spool.folder, { recursive: true, force: true })
+      .catch((err: unknown) =>
+        console.error(`The spool ${spool.folder} could not be removed: ${String(err)}`),
+      )
+      .finally(() => this.removals.delete(removal));
+    this.removals.add(removal);
+  }
+
+  /** Resolves once the spools removed so far are gone from the disk. */
+  async removed(): Promise<void> {
+    await Promise.all([...this.removals]);
   }
 
   /** Removes whatever an earlier run left in the spool folder. */

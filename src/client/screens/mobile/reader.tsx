@@ -72,6 +72,8 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   libraryId: number;
   /** The device's handle of the book, which page images are loaded from. */
   pages: OpenBookHandle;
+  /** Changes when the book's page sizes came anew (a solid archive unpacked whole). */
+  pageSizes?: number;
 }) {
   const navigation = locator.get(NavigationService);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
@@ -237,7 +239,13 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
           style={pageAreaStyle}
         >
           {boxes.map((box) => (
-            <SingleImage key={box.index} box={box} pages={pages} onDragEnd={handleDragEnd} />
+            <SingleImage
+              key={box.index}
+              box={box}
+              pages={pages}
+              pending={book.pages[box.index]?.pending === true}
+              onDragEnd={handleDragEnd}
+            />
           ))}
         </div>
         <div style={stripStyle}>

@@ -56,6 +56,8 @@ export function ReaderPageWrapper({
   const navigationService = locator.get(NavigationService);
   const settings = locator.get(Settings);
   const [bookFuture, setBookFuture] = useState<BookFuture>({ state: 'loading' });
+  // Counts the times the page sizes came anew, so that the reader lays them out again.
+  const [pageSizes, setPageSizes] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -75,6 +77,17 @@ export function ReaderPageWrapper({
         controller.navigate = (name, args) => navigationService.pushAndPop(name, args);
         controller.loadSettings(settings);
         setBookFuture({ state: 'ready', controller, pages });
+        // A solid archive's pages have guessed sizes until it has been unpacked whole.
+        if (book.pages.some((page) => page.pending === true)) {
+          const handle = pages;
+          request(api.bookPages, { query: { handle: handle.handle } })
+            .then(({ pages: known }) => {
+              if (!live || known.length !== controller.pages.length) return;
+              controller.replacePages(known);
+              setPageSizes((count) => count + 1);
+            })
+            .catch(() => undefined);
+        }
       });
     });
     return () => {
@@ -100,6 +113,7 @@ export function ReaderPageWrapper({
           initialPage={initialPage}
           libraryId={libraryId}
           pages={bookFuture.pages}
+          pageSizes={pageSizes}
         />
       );
   }

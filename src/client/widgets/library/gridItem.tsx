@@ -1,8 +1,9 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.png';
 import { api } from '../../../common/api';
 import { coverThumbnailSize } from '../../../common/api/covers';
+import { comicTitle, type ComicInfo } from '../../../common/models/comicInfo';
 import type { BookCover } from '../../../common/models/library';
 import { locator } from '../../locator';
 import { endpointUrl } from '../../services/api';
@@ -20,10 +21,31 @@ const fill = {
   objectFit: 'contain',
 } as const;
 
+/** The longest part of a summary a tooltip shows. */
+const TOOLTIP_SUMMARY_CHARS = 300;
+
+/** What a book's tooltip says: its ComicInfo title, and the start of its summary. */
+function InfoTooltip({ info, title }: { info: ComicInfo | undefined; title: string }) {
+  const summary = info?.summary;
+  return (
+    <>
+      <Typography variant="subtitle2">{title}</Typography>
+      {summary !== undefined && (
+        <Typography variant="body2">
+          {summary.length > TOOLTIP_SUMMARY_CHARS
+            ? `${summary.slice(0, TOOLTIP_SUMMARY_CHARS)}…`
+            : summary}
+        </Typography>
+      )}
+    </>
+  );
+}
+
 /**
  * One book of the grid: its cover, a thumbnail sized to the tile and the screen's pixel
  * density, over its name; a tap opens it in the reader. The placeholder stands in while the
- * cover loads and when it is missing or cannot be decoded (or the device side is gone).
+ * cover loads and when it is missing or cannot be decoded (or the device side is gone). A
+ * book whose ComicInfo.xml names it has that title as its tooltip.
  */
 export function GridItem({
   book,
@@ -45,7 +67,8 @@ export function GridItem({
     width: coverThumbnailSize(pixels),
   });
 
-  return (
+  const title = comicTitle(book.info);
+  const button = (
     <ButtonBase
       aria-label={book.name}
       onClick={() =>
@@ -77,5 +100,11 @@ export function GridItem({
         {book.name}
       </Typography>
     </ButtonBase>
+  );
+  if (title === undefined) return button;
+  return (
+    <Tooltip title={<InfoTooltip info={book.info} title={title} />} describeChild>
+      {button}
+    </Tooltip>
   );
 }

@@ -22,24 +22,27 @@ export interface FolderContents {
   readonly hasArchives: boolean;
 }
 
-/** The pictures, ComicInfo.xml and archives among a folder's file names. */
+/**
+ * The pictures, ComicInfo.xml and archives among a folder's file names; hidden files (a
+ * leading ".", as macOS's "._" twins) are none of them.
+ */
 export function folderContents(fileNames: readonly string[]): FolderContents {
-  const pictures = fileNames.filter(isImageName).sort(naturalCompare);
-  const comicInfo = fileNames.filter(isComicInfoName).sort(naturalCompare)[0] ?? null;
-  return { pictures, comicInfo, hasArchives: fileNames.some(isArchiveName) };
+  const visible = fileNames.filter((name) => !name.startsWith('.'));
+  const pictures = visible.filter(isImageName).sort(naturalCompare);
+  const comicInfo = visible.filter(isComicInfoName).sort(naturalCompare)[0] ?? null;
+  return { pictures, comicInfo, hasArchives: visible.some(isArchiveName) };
 }
 
 export function isBookFolder(contents: FolderContents): boolean {
   return contents.pictures.length > 0 && !contents.hasArchives;
 }
 
-/** The names of the regular files directly inside `folder` (links followed), hidden ones left out. */
+/** The names of the regular files directly inside `folder` (links followed). */
 export function fileNamesSync(folder: string): string[] {
   const names: string[] = [];
   const dir = opendirSync(folder, { bufferSize: 256 });
   try {
     for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
-      if (entry.name.startsWith('.')) continue;
       if (entry.isFile()) names.push(entry.name);
       else if (entry.isSymbolicLink() && isRegularFileSync(joinPath(folder, entry.name))) {
         names.push(entry.name);

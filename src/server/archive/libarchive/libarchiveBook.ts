@@ -366,6 +366,8 @@ export class LibarchiveBook implements PageSource {
   private evicted(): void {
     this.spool = null;
     this.landed.clear();
+    // What the last pass found holds no more: the next page asked for starts a new one.
+    this.passFailure = null;
     const waiting = this.pass !== null && this.waiters.size > 0;
     this.stopPass();
     if (waiting && !this.closed) this.startPass();

@@ -123,7 +123,8 @@ function fileEntry(fields: Fields, extraSize: number, headerEnd: number): Rar5En
 
 /**
  * The archive's flags and its file entries in order (service headers left out), from the
- * file descriptor of a RAR 5 archive. A damaged header fails with `Rar5FormatError`.
+ * file descriptor of a RAR 5 archive. A damaged header, or an archive that ends before its
+ * end-of-archive header, fails with `Rar5FormatError`.
  */
 export function readRar5Headers(fd: number, fileSize: number): Rar5Listing {
   if (!readAt(fd, 0, RAR5_SIGNATURE.length).equals(RAR5_SIGNATURE)) {
@@ -133,7 +134,8 @@ export function readRar5Headers(fd: number, fileSize: number): Rar5Listing {
   let volume = false;
   const entries: Rar5Entry[] = [];
   let position = RAR5_SIGNATURE.length;
-  while (position < fileSize) {
+  for (;;) {
+    if (position >= fileSize) throw new Rar5FormatError('it is cut short');
     const start = readAt(fd, position, 4 + 3);
     if (start.length < 5) throw new Rar5FormatError('it is cut short');
     const sizeField = new Fields(start, 4);
@@ -160,9 +162,9 @@ export function readRar5Headers(fd: number, fileSize: number): Rar5Listing {
     } else if (type === HEAD_FILE) {
       entries.push(fileEntry(fields, extraSize, headerEnd));
     } else if (type === HEAD_END) {
-      break;
+      return { solid, volume, encryptedHeaders: false, entries };
     }
     position += 4 + header.length + dataSize;
+    if (position > fileSize) throw new Rar5FormatError('it is cut short');
   }
-  return { solid, volume, encryptedHeaders: false, entries };
 }
