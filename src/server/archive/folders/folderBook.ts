@@ -10,7 +10,7 @@ import { readImageFile } from '../imageFiles.js';
 import type { PageBytes, PagePieceSource, PageSource, SourcePage } from '../pageSource.js';
 import { coverWorkerPool } from '../workers/coverPool.js';
 import { PageReadError } from '../zipReaders.js';
-import { folderContents } from './folderImages.js';
+import { folderContents } from '../../../common/util/folderBooks.js';
 
 /** Pictures measured at once while a folder opens. */
 const MEASURED_AT_ONCE = 8;

@@ -8,7 +8,8 @@ import {
 } from '../comicInfo/parseComicInfo.js';
 import { coverCandidates, coverRecord, NO_BOOK, type BookExport } from '../coverChoice.js';
 import type { CoverExporter } from '../coverExport.js';
-import { fileNamesSync, folderContents } from './folderImages.js';
+import { folderContents } from '../../../common/util/folderBooks.js';
+import { fileNamesSync } from './folderImages.js';
 
 function readComicInfo(folder: string, name: string | null): ParsedComicInfo | null {
   if (name === null) return null;
