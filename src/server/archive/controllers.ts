@@ -14,6 +14,7 @@ import { FolderBook } from './folders/folderBook.js';
 import { LibarchiveBook } from './libarchive/libarchiveBook.js';
 import { registerBook, unzipArchiveBook } from './openBooks.js';
 import { openArchiveBook } from './pageExtraction.js';
+import type { PageSource } from './pageSource.js';
 import { coverWorkerPool, type CoverWorkerPool } from './workers/coverPool.js';
 
 export const UNSUPPORTED_FILE_TYPE = '"Unsupported file type selected."';
@@ -92,9 +93,27 @@ export class LibarchiveBookController extends PooledBookController {
   }
 
   async unpack(path: string): Promise<Book> {
-    if (!(await isRegularFile(path))) throw new NotFoundError(`Nothing at ${path}`);
-    return registerBook(await LibarchiveBook.open(path, (zip) => openArchiveBook(zip)));
+    return registerBook(await openLibarchiveBook(path));
   }
+}
+
+/** A tar, 7z or RAR archive as a book (a zip archive under such a name through libzip). */
+async function openLibarchiveBook(path: string): Promise<PageSource> {
+  if (!(await isRegularFile(path))) throw new NotFoundError(`Nothing at ${path}`);
+  return LibarchiveBook.open(path, (zip) => openArchiveBook(zip));
+}
+
+/**
+ * Opens a book as the reader reads it, whatever its kind: a folder of images, a zip archive
+ * (libzip), a tar, 7z or RAR archive (libarchive). An extension of no kind fails with
+ * `UnsupportedFileTypeError`.
+ */
+export async function openPageSource(path: string): Promise<PageSource> {
+  if (await isFolder(path)) return FolderBook.open(path);
+  const type = extension(path).slice(1);
+  if (ZIP_TYPES.includes(type)) return openArchiveBook(path);
+  if (LIBARCHIVE_TYPES.includes(type)) return openLibarchiveBook(path);
+  throw new UnsupportedFileTypeError();
 }
 
 /** Folders of images: found among a library folder's sub-folders, they have no extension. */

@@ -17,18 +17,16 @@ import { CONTENT_TYPES, type ImageKind } from '../imageKinds.js';
 import { FilePieces } from '../filePieces.js';
 import type { PageBytes, PagePieceSource, PageSource, SourcePage } from '../pageSource.js';
 import { spoolArea, type Spool, type SpoolArea } from '../spool.js';
-import type { BookFailed, PageReply, SpoolReply, TableReply } from '../workers/coverMessages.js';
+import type { BookFailed, PageReply, PassReply, TableReply } from '../workers/coverMessages.js';
 import { coverWorkerPool, type CoverWorkerPool } from '../workers/coverPool.js';
 import { PageReadError } from '../zipReaders.js';
 import type { PageAt } from './pageReads.js';
-import type { PageTable } from './pageTable.js';
+import type { ArchiveTable } from './pageTable.js';
 import { spoolFile, type LandedPage } from './spoolPass.js';
 import { UnreadableArchiveError } from './unreadable.js';
 
 /** The size in pixels a streamed page is taken to have before anything has landed. */
 const GUESSED_SIZE = { width: 1000, height: 1500 };
-
-type Table = Extract<PageTable, { mode: 'direct' | 'stream' }>;
 
 /** The error a worker's failure stands for: an archive that cannot be read, or a page. */
 function failure(reply: BookFailed): Error {
@@ -60,6 +58,8 @@ export class LibarchiveBook implements PageSource {
   private readonly measured = new Map<number, LandedPage>();
   private readonly extracting = new Map<number, Promise<LandedPage>>();
   private readonly waiters = new Map<number, Waiter[]>();
+  /** The stop flag of the measuring of a book read directly. */
+  private measuring: Int32Array | null = null;
   /** The running pass: its stop flag, and the pass it belongs to. */
   private pass: { readonly cancel: Int32Array; readonly done: Promise<void> } | null = null;
   /** Why the last pass ended before every page landed. */
@@ -70,7 +70,7 @@ export class LibarchiveBook implements PageSource {
 
   private constructor(
     readonly path: string,
-    private readonly table: Table,
+    private readonly table: ArchiveTable,
     private readonly pool: CoverWorkerPool,
     private readonly spools: SpoolArea,
   ) {
@@ -93,6 +93,7 @@ export class LibarchiveBook implements PageSource {
     const { table } = reply;
     if (table.mode === 'zip') return fallback(path);
     const book = new LibarchiveBook(path, table, pool, spools);
+    if (table.mode === 'direct') book.startMeasuring();
     if (table.mode === 'stream' && table.pages.length > 0) {
       const first = new Promise<void>(
         (resolve, reject) => (book.onFirstLanding = { resolve, reject }),
@@ -155,6 +156,7 @@ export class LibarchiveBook implements PageSource {
     if (this.closed) return;
     this.closed = true;
     this.stopPass();
+    if (this.measuring !== null) Atomics.store(this.measuring, 0, 1);
     if (this.spool !== null) this.spools.remove(this.spool);
     this.spool = null;
     const closed = new PageReadError(`${this.name} is closed`);
@@ -186,8 +188,11 @@ export class LibarchiveBook implements PageSource {
 
   /** The pages as known now: pages not landed yet take the first landed page's size. */
   private pageTable(): SourcePage[] {
-    const first = [...this.measured.values()].find((landed) => landed.image !== null)?.image;
-    const guess = first ?? GUESSED_SIZE;
+    const known = [
+      ...this.table.pages.map((page) => page.image),
+      ...[...this.measured.values()].map((landed) => landed.image),
+    ].find((image) => image !== null);
+    const guess = known ?? GUESSED_SIZE;
     return this.table.pages.map((page, index) => {
       const landed = this.measured.get(index);
       const image = page.image ?? landed?.image ?? null;
@@ -286,6 +291,46 @@ export class LibarchiveBook implements PageSource {
     return new PageReadError(`${this.label(index)} cannot be read: ${cause.message}`);
   }
 
+  /** The pages of the book, each with its place among the archive's file entries. */
+  private passPages(which: (index: number) => boolean) {
+    return this.table.pages
+      .map((page, index) => ({ index, file: page.file, name: page.name, size: page.size }))
+      .filter(({ index }) => which(index));
+  }
+
+  /** Measures the pages of a book read directly whose sizes are not known, in the background. */
+  private startMeasuring(): void {
+    const pages = this.passPages((index) => this.table.pages[index]!.image === null);
+    if (pages.length === 0) return;
+    const cancel = new Int32Array(new SharedArrayBuffer(4));
+    this.measuring = cancel;
+    const { format, identity } = this.table;
+    this.settledNow = this.pool
+      .request<PassReply>(
+        {
+          type: 'measure',
+          job: { path: this.path, format, identity, pages },
+          cancel: cancel.buffer,
+        },
+        (message) => {
+          if (message.type !== 'landed') return true;
+          if (!this.closed) this.noteSize(message.page);
+          return false;
+        },
+      )
+      .then(
+        () => undefined,
+        () => undefined, // a page left unmeasured keeps its guessed size
+      );
+  }
+
+  /** A page's size in pixels came: the page table is made anew. */
+  private noteSize(landed: LandedPage): void {
+    if (this.measured.has(landed.index)) return;
+    this.measured.set(landed.index, landed);
+    this.current = this.pageTable();
+  }
+
   private startPass(): void {
     const cancel = new Int32Array(new SharedArrayBuffer(4));
     this.passFailure = null;
@@ -299,10 +344,8 @@ export class LibarchiveBook implements PageSource {
     try {
       const spool = await this.ensureSpool();
       const { format, identity } = this.table;
-      const pages = this.table.pages
-        .map((page, index) => ({ index, file: page.file, name: page.name, size: page.size }))
-        .filter(({ index }) => !this.landed.has(index));
-      const reply = await this.pool.request<SpoolReply>(
+      const pages = this.passPages((index) => !this.landed.has(index));
+      const reply = await this.pool.request<PassReply>(
         {
           type: 'spool',
           job: {
@@ -342,10 +385,7 @@ export class LibarchiveBook implements PageSource {
   private land(spool: Spool, landed: LandedPage): void {
     this.spools.grew(spool, landed.size);
     this.landed.set(landed.index, landed);
-    if (!this.measured.has(landed.index)) {
-      this.measured.set(landed.index, landed);
-      this.current = this.pageTable();
-    }
+    this.noteSize(landed);
     this.onFirstLanding?.resolve();
     this.onFirstLanding = null;
     const waiting = this.waiters.get(landed.index) ?? [];

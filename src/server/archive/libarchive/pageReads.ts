@@ -4,9 +4,11 @@
  * too large to be held.
  */
 import { closeSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { HeaderScratch, readGrowingHeader } from '../imageKinds.js';
 import { withReader, type ArchiveReader } from './archiveReader.js';
 import type { ReaderFormat } from './nativeArchive.js';
 import type { TablePage } from './pageTable.js';
+import type { LandedPage, PassJob } from './spoolPass.js';
 import { asUnreadable } from './unreadable.js';
 
 /** Where a page is, as its book's table says. */
@@ -112,4 +114,32 @@ export function extractArchivePage(at: PageAt, target: string): number {
     }
     return written;
   });
+}
+
+/**
+ * Measures the job's pages one after another through fresh readers that go straight to each,
+ * calling `onMeasured` with each page's picture (null when its bytes are none). Stops when
+ * `cancelled` says so.
+ */
+export function measureArchivePages(
+  job: PassJob,
+  cancelled: () => boolean,
+  onMeasured: (page: LandedPage) => void,
+): void {
+  const scratch = new HeaderScratch();
+  for (const { index, file, name, size } of job.pages) {
+    if (cancelled()) return;
+    const page: TablePage = { name, size, file, position: null, image: null };
+    const at: PageAt = { path: job.path, format: job.format, identity: job.identity, page };
+    let image = null;
+    try {
+      image = atPage(at, (reader) =>
+        readGrowingHeader(size, (buffer, from, to) => reader.readFully(buffer, from, to), scratch),
+      );
+    } catch (err) {
+      if (err instanceof PageMovedError) throw err;
+      // A page that cannot be read stays unmeasured; reading it says why.
+    }
+    onMeasured({ index, size, image: image ?? null });
+  }
 }

@@ -7,11 +7,13 @@
  *   over the entries before it without reading their data (7z skips them in its list mode,
  *   RAR and tar seek over them).
  * - solid 7z and RAR 5, and compressed tar: no page can be reached without unpacking those
- *   before it, so the book is streamed once into a spool (`mode: 'stream'`). Their pages are
- *   the entries named as pictures; their sizes in pixels are known once they have landed.
+ *   before it, so the book is streamed once into a spool (`mode: 'stream'`).
  *
- * A 7z archive does not say whether it is solid: reading the first bytes of its last page
- * through a fresh reader tells, by how much of the file that costs.
+ * The pages of 7z archives and of streamed books are the entries named as pictures, their
+ * sizes in pixels known once they have been read (`image: null` until then): a 7z archive's
+ * first bytes cost a decoder's start each. A 7z archive does not say whether it is solid:
+ * reading the first bytes of its last page through a fresh reader tells, by how much of the
+ * file that costs.
  */
 import { closeSync, fstatSync, openSync } from 'node:fs';
 import { isImageName } from '../../../common/util/fileNames.js';
@@ -24,7 +26,7 @@ import { readRar5Headers } from './rar5Headers.js';
 import { asUnreadable, sizeText, UnreadableArchiveError } from './unreadable.js';
 
 /** What reading one page's first bytes of an archive that is not solid may cost. */
-const DIRECT_READ_LIMIT = 2 * 1024 * 1024;
+const DIRECT_READ_LIMIT = 160 * 1024;
 /** Declared bytes before a 7z page beyond which its archive is streamed without a probe. */
 export const MAX_SKIPPED_DECLARED = 1024 * 1024 * 1024;
 
@@ -41,16 +43,17 @@ export interface TablePage {
   readonly image: PageImage | null;
 }
 
-export type PageTable =
-  /** A zip archive under another name: libzip reads it. */
-  | { readonly mode: 'zip' }
-  | {
-      readonly mode: 'direct' | 'stream';
-      readonly format: ReaderFormat;
-      /** The file's device, inode, size and modification time when the table was made. */
-      readonly identity: string;
-      readonly pages: TablePage[];
-    };
+/** The page table of a book that libarchive reads. */
+export interface ArchiveTable {
+  readonly mode: 'direct' | 'stream';
+  readonly format: ReaderFormat;
+  /** The file's device, inode, size and modification time when the table was made. */
+  readonly identity: string;
+  readonly pages: TablePage[];
+}
+
+/** A book's page table; a zip archive under another name is read by libzip. */
+export type PageTable = { readonly mode: 'zip' } | ArchiveTable;
 
 /** An entry with its place among the file entries (-1 for other entries). */
 export interface Listed {
@@ -139,7 +142,8 @@ function streamTable(
   format: ReaderFormat,
   identity: string,
   listed: readonly Listed[],
-): PageTable {
+  mode: 'direct' | 'stream' = 'stream',
+): ArchiveTable {
   const pages = pageCandidates(path, listed)
     .filter(({ entry }) => isImageName(entry.name))
     .map(({ entry, file }) => ({
@@ -149,14 +153,14 @@ function streamTable(
       position: null,
       image: null,
     }));
-  return { mode: 'stream', format, identity, pages };
+  return { mode, format, identity, pages };
 }
 
 /**
  * The first bytes of one 7z page through a fresh reader, or 'solid' when reaching them reads
  * more of the file than an archive that is not solid would.
  */
-function probeSevenZip(path: string, page: Listed): PageImage | undefined | 'solid' {
+export function probeSevenZip(path: string, page: Listed): PageImage | undefined | 'solid' {
   try {
     return withReader(path, '7z', {}, (reader) => {
       const entry = reader.nextFile(page.file);
@@ -170,30 +174,26 @@ function probeSevenZip(path: string, page: Listed): PageImage | undefined | 'sol
   }
 }
 
-/** 7z: pages read one by one through fresh readers while that stays cheap, else streamed. */
+/**
+ * 7z: its entries named as pictures, from its headers alone. When reaching its last page's
+ * bytes through a fresh reader is cheap, every page can be: they are read directly, and
+ * measured in the background (`measurePages`); else the archive is streamed.
+ */
 function sevenZipTable(path: string, identity: string): PageTable {
   const listed = listEntries(path, '7z');
-  const wanted = pageCandidates(path, listed);
-  const last = wanted.at(-1);
-  if (last === undefined) return { mode: 'direct', format: '7z', identity, pages: [] };
-  const declaredBefore = wanted.slice(0, -1).reduce((sum, { entry }) => sum + entry.size!, 0);
-  if (declaredBefore > MAX_SKIPPED_DECLARED) return streamTable(path, '7z', identity, listed);
-  const lastImage = probeSevenZip(path, last);
-  if (lastImage === 'solid') return streamTable(path, '7z', identity, listed);
-  const pages: TablePage[] = [];
-  for (const page of wanted) {
-    const image = page === last ? lastImage : probeSevenZip(path, page);
-    if (image === 'solid') return streamTable(path, '7z', identity, listed);
-    if (image === undefined) continue;
-    pages.push({
-      name: page.entry.name,
-      size: page.entry.size!,
-      file: page.file,
-      position: null,
-      image,
-    });
-  }
-  return { mode: 'direct', format: '7z', identity, pages };
+  const table = streamTable(path, '7z', identity, listed, 'direct');
+  const last = table.pages.at(-1);
+  if (last === undefined) return table;
+  const declaredBefore = table.pages.slice(0, -1).reduce((sum, page) => sum + page.size, 0);
+  if (declaredBefore > MAX_SKIPPED_DECLARED) return { ...table, mode: 'stream' };
+  const lastImage = probeSevenZip(
+    path,
+    listed.find((item) => item.file === last.file)!,
+  );
+  if (lastImage === 'solid') return { ...table, mode: 'stream' };
+  const pages = [...table.pages];
+  pages[pages.length - 1] = { ...last, image: lastImage ?? null };
+  return { ...table, pages };
 }
 
 /** How a readable archive is read, as its first bytes and headers tell. */

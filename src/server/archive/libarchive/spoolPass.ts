@@ -21,11 +21,15 @@ export interface SpoolPage {
   readonly size: number;
 }
 
-export interface SpoolJob {
+/** A pass over some pages of a book. */
+export interface PassJob {
   readonly path: string;
   readonly format: ReaderFormat;
   readonly identity: string;
   readonly pages: readonly SpoolPage[];
+}
+
+export interface SpoolJob extends PassJob {
   /** The book's spool folder. */
   readonly folder: string;
   /** Most bytes the pass may write. */

@@ -2,7 +2,7 @@
 import type { FFICoverOutputResult } from '../../../common/models/ffi.js';
 import type { PageAt } from '../libarchive/pageReads.js';
 import type { PageTable } from '../libarchive/pageTable.js';
-import type { LandedPage, SpoolJob } from '../libarchive/spoolPass.js';
+import type { LandedPage, PassJob, SpoolJob } from '../libarchive/spoolPass.js';
 
 export interface ExportRequest {
   readonly type: 'export';
@@ -40,16 +40,17 @@ export interface PageRequest {
   readonly target?: string;
 }
 
-/** The one pass that unpacks a solid archive's pages into its spool. */
-export interface SpoolRequest {
-  readonly type: 'spool';
-  readonly job: SpoolJob;
-  /** One Int32 the pool sets to 1 to stop the pass. */
-  readonly cancel: SharedArrayBuffer;
-}
+/**
+ * A pass over a book's pages: `spool` unpacks a solid archive's pages into its spool in one
+ * go; `measure` reads the first bytes of each page of another (a 7z archive's) to learn its
+ * size in pixels. `cancel` holds one Int32 that the pool sets to 1 to stop the pass.
+ */
+export type PassRequest =
+  | { readonly type: 'spool'; readonly job: SpoolJob; readonly cancel: SharedArrayBuffer }
+  | { readonly type: 'measure'; readonly job: PassJob; readonly cancel: SharedArrayBuffer };
 
 export type WorkerRequest =
-  ExportRequest | CheckRequest | ListRequest | TableRequest | PageRequest | SpoolRequest;
+  ExportRequest | CheckRequest | ListRequest | TableRequest | PageRequest | PassRequest;
 
 export type ExportReply =
   /** One book done, in the order of the request's paths; why, when it cannot be read. */
@@ -95,10 +96,10 @@ export type PageReply =
   | { readonly type: 'extracted'; readonly size: number }
   | BookFailed;
 
-export type SpoolReply =
+/** One page of a pass done (landed in the spool, or measured), and the pass's end. */
+export type PassReply =
   | { readonly type: 'landed'; readonly page: LandedPage }
-  | { readonly type: 'spooled' }
+  | { readonly type: 'passEnded' }
   | BookFailed;
 
-export type WorkerReply =
-  ExportReply | CheckReply | ListReply | TableReply | PageReply | SpoolReply;
+export type WorkerReply = ExportReply | CheckReply | ListReply | TableReply | PageReply | PassReply;

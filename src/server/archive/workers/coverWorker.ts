@@ -8,16 +8,20 @@ import { regularFilesSync } from '../../files.js';
 import { isCoverCurrent } from '../coverFreshness.js';
 import { CoversFolderFullError } from '../coversFolderFull.js';
 import { bookFoldersSync } from '../folders/folderImages.js';
-import { extractArchivePage, readArchivePage } from '../libarchive/pageReads.js';
+import {
+  extractArchivePage,
+  measureArchivePages,
+  readArchivePage,
+} from '../libarchive/pageReads.js';
 import { buildPageTable } from '../libarchive/pageTable.js';
-import { spoolPages } from '../libarchive/spoolPass.js';
+import { spoolPages, type LandedPage } from '../libarchive/spoolPass.js';
 import { UnreadableArchiveError } from '../libarchive/unreadable.js';
 import type {
   BookFailed,
   ExportReply,
   ExportRequest,
   PageRequest,
-  SpoolRequest,
+  PassRequest,
   WorkerReply,
   WorkerRequest,
 } from './coverMessages.js';
@@ -59,14 +63,13 @@ function readPage(request: PageRequest): void {
   port!.postMessage({ type: 'page', data }, [data.buffer as ArrayBuffer]);
 }
 
-function spool(request: SpoolRequest): void {
+function pass(request: PassRequest): void {
   const cancel = new Int32Array(request.cancel);
-  spoolPages(
-    request.job,
-    () => Atomics.load(cancel, 0) !== 0,
-    (page) => port!.postMessage({ type: 'landed', page }),
-  );
-  port!.postMessage({ type: 'spooled' });
+  const cancelled = (): boolean => Atomics.load(cancel, 0) !== 0;
+  const onPage = (page: LandedPage): void => port!.postMessage({ type: 'landed', page });
+  if (request.type === 'spool') spoolPages(request.job, cancelled, onPage);
+  else measureArchivePages(request.job, cancelled, onPage);
+  port!.postMessage({ type: 'passEnded' });
 }
 
 function answer(request: WorkerRequest, reply: (message: WorkerReply) => void): void {
@@ -99,7 +102,8 @@ function answer(request: WorkerRequest, reply: (message: WorkerReply) => void): 
       readPage(request);
       break;
     case 'spool':
-      spool(request);
+    case 'measure':
+      pass(request);
       break;
   }
 }

@@ -101,16 +101,42 @@ describe('getLibarchive', () => {
 });
 
 describe('the page table', () => {
+  const measured = [
+    [30, 40],
+    [60, 40],
+    [41, 41],
+  ];
+  // Streamed pages are measured when they land, 7z pages in the background (but the last,
+  // which told that the archive is not solid); the others from their first bytes on opening.
+  const sevenZip = [null, null, [41, 41]];
   it.each([
-    { kind: 'tar', options: {}, mode: 'direct', positions: true },
-    { kind: '7z', options: {}, mode: 'direct', positions: false },
-    { kind: '7z', options: { solid: true, method: 'copy' }, mode: 'direct', positions: false },
-    { kind: 'rar5', options: {}, mode: 'direct', positions: false },
-    { kind: 'rar5', options: { solid: true }, mode: 'stream', positions: false },
-    { kind: 'tar', options: { compression: 'gz' }, mode: 'stream', positions: false },
+    { kind: 'tar', options: {}, mode: 'direct', positions: true, sizes: measured },
+    { kind: '7z', options: {}, mode: 'direct', positions: false, sizes: sevenZip },
+    {
+      kind: '7z',
+      options: { solid: true, method: 'copy' },
+      mode: 'direct',
+      positions: false,
+      sizes: sevenZip,
+    },
+    { kind: 'rar5', options: {}, mode: 'direct', positions: false, sizes: measured },
+    {
+      kind: 'rar5',
+      options: { solid: true },
+      mode: 'stream',
+      positions: false,
+      sizes: [null, null, null],
+    },
+    {
+      kind: 'tar',
+      options: { compression: 'gz' },
+      mode: 'stream',
+      positions: false,
+      sizes: [null, null, null],
+    },
   ] as const)(
     '$kind $options: pages in archive order, $mode',
-    async ({ kind, options, mode, positions }) => {
+    async ({ kind, options, mode, positions, sizes }) => {
       const table = buildPageTable(await archive(kind, options));
       if (table.mode === 'zip') throw new Error('not a zip archive');
       expect(table.mode).toBe(mode);
@@ -119,18 +145,9 @@ describe('the page table', () => {
         'book/002.jpg',
         'book/003.png',
       ]);
-      // Streamed pages are measured when they land; the others from their first bytes.
       expect(
         table.pages.map((page) => page.image && [page.image.width, page.image.height]),
-      ).toEqual(
-        mode === 'stream'
-          ? [null, null, null]
-          : [
-              [30, 40],
-              [60, 40],
-              [41, 41],
-            ],
-      );
+      ).toEqual(sizes);
       expect(table.pages.every((page) => (page.position !== null) === positions)).toBe(true);
     },
   );
@@ -146,6 +163,7 @@ describe('LibarchiveBook', () => {
   it.each([
     ['tar', {}],
     ['7z', {}],
+    ['7z', { solid: true, method: 'copy' }],
     ['rar5', {}],
     ['rar5', { solid: true }],
     ['tar', { compression: 'gz' }],
