@@ -20,11 +20,10 @@
  */
 import { stat } from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
-import { lastComponent } from '../../common/util/fileNames.js';
 import { threadPoolSize } from '../threadPool.js';
-import { MAX_ENTRY_BYTES, MAX_WHOLE_PAGE_BYTES } from './entryLimits.js';
+import { MAX_ENTRY_BYTES } from './entryLimits.js';
 import { HeaderScratch, readGrowingHeader, type PageImage } from './imageKinds.js';
-import type { PageBytes, PageSource, SourcePage } from './pageSource.js';
+import { BookPages, type PageBytes, type PageSource, type SourcePage } from './pageSource.js';
 import {
   sharedNativeLibrary,
   type NativeLibrary,
@@ -85,39 +84,27 @@ class ReaderSlot {
   }
 }
 
-export class ArchiveBook implements PageSource {
+export class ArchiveBook extends BookPages<ArchivePage> implements PageSource {
   /** The first slot holds the handle the book was opened with; it never fails. */
   private readonly slots: ReaderSlot[] = [];
-  private closed: boolean;
   private canGrow = true;
 
   constructor(
-    readonly path: string,
+    path: string,
     readonly pages: readonly ArchivePage[],
     archive: ZipArchive | null,
     private readonly lib: NativeLibrary,
     private readonly source: ArchiveSource = { identity: null, entryCount: 0, maxReaders: 1 },
   ) {
+    super(path);
     this.closed = archive === null;
     if (archive !== null) this.slots.push(new ReaderSlot(this.newReader(archive)));
   }
 
-  /** The last component of the archive path. */
-  get name(): string {
-    return lastComponent(this.path);
-  }
-
-  get isOpen(): boolean {
-    return !this.closed;
-  }
-
   /** Reads one page whole; fails when the book is closed or the entry cannot be read. */
   async readPage(index: number): Promise<PageBytes> {
-    const page = this.page(index);
+    const page = this.wholePage(index);
     const label = this.label(index);
-    if (page.size > MAX_WHOLE_PAGE_BYTES) {
-      throw new PageReadError(`${label} is too large to be read whole`);
-    }
     const entry = await this.openEntry(page, label);
     try {
       // One byte more than declared tells a page that holds more.
@@ -151,16 +138,6 @@ export class ArchiveBook implements PageSource {
       slot.reader?.close();
       void slot.opened.then((reader) => reader?.close()); // one still being opened
     }
-  }
-
-  private page(index: number): ArchivePage {
-    const page = this.pages[index];
-    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
-    return page;
-  }
-
-  private label(index: number): string {
-    return `Page ${index + 1} of ${this.name}`;
   }
 
   private newReader(archive: ZipArchive): ZipReader {

@@ -5,6 +5,9 @@
  * books, the routes and the screens know only it.
  */
 import type { Page } from '../../common/models/book.js';
+import { lastComponent } from '../../common/util/fileNames.js';
+import { MAX_WHOLE_PAGE_BYTES } from './entryLimits.js';
+import { PageReadError } from './zipReaders.js';
 
 export interface SourcePage extends Page {
   /** The page's size in bytes. */
@@ -43,4 +46,48 @@ export interface PageSource {
   settled(): Promise<void>;
   /** Releases what the book holds; also after a failure, nothing stays open. */
   close(): void;
+}
+
+/** What every kind of book has alike: its name, its pages by index, the texts that name them. */
+export abstract class BookPages<P extends SourcePage = SourcePage> {
+  protected closed = false;
+
+  constructor(readonly path: string) {}
+
+  abstract readonly pages: readonly P[];
+
+  /** The last component of the path. */
+  get name(): string {
+    return lastComponent(this.path);
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Fails as a page read of a book that is closed. */
+  protected closedError(): PageReadError {
+    return new PageReadError(`${this.name} is closed`);
+  }
+
+  /** The page at `index`; fails when the book is closed or has no such page. */
+  protected page(index: number): P {
+    if (this.closed) throw this.closedError();
+    const page = this.pages[index];
+    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
+    return page;
+  }
+
+  /** The page at `index`, when it is small enough to be read whole. */
+  protected wholePage(index: number): P {
+    const page = this.page(index);
+    if (page.size > MAX_WHOLE_PAGE_BYTES) {
+      throw new PageReadError(`${this.label(index)} is too large to be read whole`);
+    }
+    return page;
+  }
+
+  protected label(index: number): string {
+    return `Page ${index + 1} of ${this.name}`;
+  }
 }

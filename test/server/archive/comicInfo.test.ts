@@ -1,14 +1,13 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useArchiveWorkspace } from '../../helpers/archiveWorkspace.js';
 import {
   comicInfoOrNull,
   frontCoverPage,
   parseComicInfo,
 } from '../../../src/server/archive/comicInfo/parseComicInfo.js';
 import { tomariumUnzipArchiveCover } from '../../../src/server/archive/coverExport.js';
-import { coverWorkerPool } from '../../../src/server/archive/workers/coverPool.js';
 import { pngBytes } from '../../fixtures/images.js';
 import { writeArchive } from '../../fixtures/libarchiveArchives.js';
 import { zipBytes } from '../../fixtures/zip.js';
@@ -100,17 +99,10 @@ describe('the cover export with a ComicInfo.xml', () => {
     { name: 'ComicInfo.xml', data: info },
   ];
 
+  const workspace = useArchiveWorkspace('comicinfo');
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tomarium-comicinfo-'));
+    dir = workspace.dir;
     await mkdir(join(dir, 'covers'));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-
-  afterAll(async () => {
-    vi.restoreAllMocks();
-    await coverWorkerPool().shutdown();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it('takes the front cover it names, not the first page, in every kind of book', async () => {

@@ -1,21 +1,16 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useArchiveWorkspace } from '../../helpers/archiveWorkspace.js';
 import { ArchiveController, FOLDER_GROUP } from '../../../src/server/archive/controllers.js';
 import { FolderBook } from '../../../src/server/archive/folders/folderBook.js';
-import { coverWorkerPool } from '../../../src/server/archive/workers/coverPool.js';
 import { jpegBytes, pngBytes } from '../../fixtures/images.js';
 
+const workspace = useArchiveWorkspace('folders');
 let dir = '';
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomarium-folders-'));
-});
-
-afterAll(async () => {
-  await coverWorkerPool().shutdown();
-  await rm(dir, { recursive: true, force: true });
+beforeAll(() => {
+  dir = workspace.dir;
 });
 
 async function files(folder: string, contents: Record<string, Buffer | string>): Promise<string> {

@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useArchiveWorkspace } from '../../helpers/archiveWorkspace.js';
 import { getSpoolDir } from '../../../src/server/appFolder.js';
 import { LibarchiveBook } from '../../../src/server/archive/libarchive/libarchiveBook.js';
 import { openArchiveBook } from '../../../src/server/archive/pageExtraction.js';
@@ -13,18 +13,12 @@ import { writeArchive } from '../../fixtures/libarchiveArchives.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 
 const docs = useTempDocuments();
+const workspace = useArchiveWorkspace('spool');
 let dir = '';
 let counter = 0;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomarium-spool-'));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await coverWorkerPool().shutdown();
-  await rm(dir, { recursive: true, force: true });
+beforeAll(() => {
+  dir = workspace.dir;
 });
 
 /** Three pages of 20 KiB and more in a solid RAR 5 archive, which is streamed into a spool. */

@@ -4,24 +4,28 @@
  */
 import { lastComponent, joinPath } from '../../../common/util/fileNames.js';
 import { mapBounded } from '../../../common/util/boundedParallel.js';
-import { MAX_WHOLE_PAGE_BYTES } from '../entryLimits.js';
 import { FilePieces, readWholeFile } from '../filePieces.js';
 import { readImageFile } from '../imageFiles.js';
-import type { PageBytes, PagePieceSource, PageSource, SourcePage } from '../pageSource.js';
+import {
+  BookPages,
+  type PageBytes,
+  type PagePieceSource,
+  type PageSource,
+  type SourcePage,
+} from '../pageSource.js';
 import { coverWorkerPool } from '../workers/coverPool.js';
-import { PageReadError } from '../zipReaders.js';
 import { folderContents } from '../../../common/util/folderBooks.js';
 
 /** Pictures measured at once while a folder opens. */
 const MEASURED_AT_ONCE = 8;
 
-export class FolderBook implements PageSource {
-  private closed = false;
-
+export class FolderBook extends BookPages implements PageSource {
   private constructor(
-    readonly path: string,
+    path: string,
     readonly pages: readonly SourcePage[],
-  ) {}
+  ) {
+    super(path);
+  }
 
   /** Opens the folder at `path`; a picture that is no image the screen shows is left out. */
   static async open(path: string): Promise<FolderBook> {
@@ -39,19 +43,8 @@ export class FolderBook implements PageSource {
     );
   }
 
-  get name(): string {
-    return lastComponent(this.path);
-  }
-
-  get isOpen(): boolean {
-    return !this.closed;
-  }
-
   async readPage(index: number): Promise<PageBytes> {
-    const page = this.page(index);
-    if (page.size > MAX_WHOLE_PAGE_BYTES) {
-      throw new PageReadError(`${this.label(index)} is too large to be read whole`);
-    }
+    const page = this.wholePage(index);
     const data = await readWholeFile(joinPath(this.path, page.name), page.size, this.label(index));
     return { data, contentType: page.contentType };
   }
@@ -67,16 +60,5 @@ export class FolderBook implements PageSource {
 
   close(): void {
     this.closed = true;
-  }
-
-  private page(index: number): SourcePage {
-    if (this.closed) throw new PageReadError(`${this.name} is closed`);
-    const page = this.pages[index];
-    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
-    return page;
-  }
-
-  private label(index: number): string {
-    return `Page ${index + 1} of ${this.name}`;
   }
 }

@@ -1,24 +1,13 @@
 /** Folders of images as books (`folderBooks`), listed synchronously for the cover workers. */
 import { opendirSync } from 'node:fs';
-import { joinPath } from '../../../common/util/fileNames.js';
+import { joinPath, lastComponent } from '../../../common/util/fileNames.js';
 import { folderContents, isBookFolder } from '../../../common/util/folderBooks.js';
-import { isFolderSync, isRegularFileSync } from '../../fileKinds.js';
+import { isFolderSync } from '../../fileKinds.js';
+import { regularFilesSync } from '../../files.js';
 
 /** The names of the regular files directly inside `folder` (links followed). */
 export function fileNamesSync(folder: string): string[] {
-  const names: string[] = [];
-  const dir = opendirSync(folder, { bufferSize: 256 });
-  try {
-    for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) {
-      if (entry.isFile()) names.push(entry.name);
-      else if (entry.isSymbolicLink() && isRegularFileSync(joinPath(folder, entry.name))) {
-        names.push(entry.name);
-      }
-    }
-  } finally {
-    dir.closeSync();
-  }
-  return names;
+  return regularFilesSync(folder).map((path) => lastComponent(path));
 }
 
 /** The folders directly inside `folder` that are books of images, in listing order. */

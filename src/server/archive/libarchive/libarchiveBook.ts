@@ -11,11 +11,16 @@
  *   page of it is asked for.
  */
 import { readFile } from 'node:fs/promises';
-import { extension, lastComponent } from '../../../common/util/fileNames.js';
-import { MAX_WHOLE_PAGE_BYTES } from '../entryLimits.js';
+import { extension } from '../../../common/util/fileNames.js';
 import { CONTENT_TYPES, type ImageKind } from '../imageKinds.js';
 import { FilePieces } from '../filePieces.js';
-import type { PageBytes, PagePieceSource, PageSource, SourcePage } from '../pageSource.js';
+import {
+  BookPages,
+  type PageBytes,
+  type PagePieceSource,
+  type PageSource,
+  type SourcePage,
+} from '../pageSource.js';
 import { spoolArea, type Spool, type SpoolArea } from '../spool.js';
 import type { BookFailed, PageReply, PassReply, TableReply } from '../workers/coverMessages.js';
 import { coverWorkerPool, type CoverWorkerPool } from '../workers/coverPool.js';
@@ -47,8 +52,7 @@ interface Waiter {
   reject(err: Error): void;
 }
 
-export class LibarchiveBook implements PageSource {
-  private closed = false;
+export class LibarchiveBook extends BookPages implements PageSource {
   private current: SourcePage[];
   private spool: Spool | null = null;
   private spoolMade: Promise<Spool> | null = null;
@@ -69,11 +73,12 @@ export class LibarchiveBook implements PageSource {
   private onFirstLanding: { resolve(): void; reject(err: Error): void } | null = null;
 
   private constructor(
-    readonly path: string,
+    path: string,
     private readonly table: ArchiveTable,
     private readonly pool: CoverWorkerPool,
     private readonly spools: SpoolArea,
   ) {
+    super(path);
     this.current = this.pageTable();
   }
 
@@ -109,16 +114,8 @@ export class LibarchiveBook implements PageSource {
     return book;
   }
 
-  get name(): string {
-    return lastComponent(this.path);
-  }
-
   get pages(): readonly SourcePage[] {
     return this.current;
-  }
-
-  get isOpen(): boolean {
-    return !this.closed;
   }
 
   settled(): Promise<void> {
@@ -126,10 +123,7 @@ export class LibarchiveBook implements PageSource {
   }
 
   async readPage(index: number): Promise<PageBytes> {
-    const page = this.page(index);
-    if (page.size > MAX_WHOLE_PAGE_BYTES) {
-      throw new PageReadError(`${this.label(index)} is too large to be read whole`);
-    }
+    const page = this.wholePage(index);
     if (this.table.mode === 'stream') {
       const landed = await this.waitLanded(index);
       const data = await readFile(this.fileOf(landed)).catch(() => {
@@ -159,21 +153,10 @@ export class LibarchiveBook implements PageSource {
     if (this.measuring !== null) Atomics.store(this.measuring, 0, 1);
     if (this.spool !== null) this.spools.remove(this.spool);
     this.spool = null;
-    const closed = new PageReadError(`${this.name} is closed`);
+    const closed = this.closedError();
     for (const waiting of this.waiters.values())
       for (const waiter of waiting) waiter.reject(closed);
     this.waiters.clear();
-  }
-
-  private page(index: number): SourcePage {
-    if (this.closed) throw new PageReadError(`${this.name} is closed`);
-    const page = this.current[index];
-    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
-    return page;
-  }
-
-  private label(index: number): string {
-    return `Page ${index + 1} of ${this.name}`;
   }
 
   private at(index: number): PageAt {
@@ -221,7 +204,7 @@ export class LibarchiveBook implements PageSource {
       const spool = await this.spoolMade;
       if (this.closed) {
         this.spools.remove(spool);
-        throw new PageReadError(`${this.name} is closed`);
+        throw this.closedError();
       }
       this.spool = spool;
       return spool;
@@ -265,7 +248,7 @@ export class LibarchiveBook implements PageSource {
 
   /** Waits for a streamed page to land, starting a pass when none runs. */
   private waitLanded(index: number): Promise<LandedPage> {
-    if (this.closed) return Promise.reject(new PageReadError(`${this.name} is closed`));
+    if (this.closed) return Promise.reject(this.closedError());
     const known = this.landed.get(index);
     if (known !== undefined) {
       if (known.image === null) {

@@ -8,6 +8,7 @@
  * koffi can call back only on the thread that made the call.
  */
 import koffi, { type LibraryHandle } from 'koffi';
+import { loadFirstOf, namedType } from '../nativeLibrary.js';
 
 export type Archive = bigint;
 export type ArchiveEntryHandle = bigint;
@@ -25,15 +26,6 @@ const AE_IFMT = 0o170000;
 const AE_IFREG = 0o100000;
 const AE_IFDIR = 0o040000;
 const AE_IFLNK = 0o120000;
-
-/** Registers a named type once per thread (a module loaded twice must not redeclare it). */
-function namedType(name: string, create: () => unknown): void {
-  try {
-    koffi.type(name);
-  } catch {
-    create();
-  }
-}
 
 namedType('la_archive', () => koffi.opaque('la_archive'));
 namedType('la_entry', () => koffi.opaque('la_entry'));
@@ -92,15 +84,7 @@ export class LibarchiveLoadError extends Error {
 
 /** Opens libarchive by its bare name, falling back to the versioned runtime name. */
 export function getLibarchive(names: readonly string[] = LIBARCHIVE_NAMES): LibraryHandle {
-  const failures: string[] = [];
-  for (const name of names) {
-    try {
-      return koffi.load(name);
-    } catch (err) {
-      failures.push(`${name}: ${(err as Error).message}`);
-    }
-  }
-  throw new LibarchiveLoadError(failures.join('; '));
+  return loadFirstOf(names, (detail) => new LibarchiveLoadError(detail));
 }
 
 /** The formats a reader is set up for, as the archive's first bytes tell them. */

@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, stat, truncate } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useArchiveWorkspace } from '../../../helpers/archiveWorkspace.js';
 import {
   tomariumUnzipArchiveCover,
   type BookExport,
@@ -18,6 +18,7 @@ import {
   type ArchiveOptions,
 } from '../../../fixtures/libarchiveArchives.js';
 
+const workspace = useArchiveWorkspace('hostile');
 let dir = '';
 /** Everything a test may write: the spool and the covers, nothing beside them. */
 let sandbox = '';
@@ -25,19 +26,11 @@ let counter = 0;
 let spools: SpoolArea;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomarium-hostile-'));
+  dir = workspace.dir;
   sandbox = join(dir, 'sandbox', 'deep', 'er');
   await mkdir(join(sandbox, 'covers'), { recursive: true });
   await mkdir(join(dir, 'archives'));
   spools = new SpoolArea(() => join(sandbox, 'spool'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await coverWorkerPool().shutdown();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function archive(

@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useArchiveWorkspace } from '../../../helpers/archiveWorkspace.js';
 import { LibarchiveBook } from '../../../../src/server/archive/libarchive/libarchiveBook.js';
 import {
   getLibarchive,
@@ -23,20 +23,14 @@ import {
 } from '../../../fixtures/libarchiveArchives.js';
 import { zipBytes } from '../../../fixtures/zip.js';
 
+const workspace = useArchiveWorkspace('libarchive');
 let dir = '';
 let counter = 0;
 let spools: SpoolArea;
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tomarium-libarchive-'));
+beforeAll(() => {
+  dir = workspace.dir;
   spools = new SpoolArea(() => join(dir, 'spool'));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await coverWorkerPool().shutdown();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Pages of distinct sizes and kinds, a ComicInfo.xml and a folder among them. */
