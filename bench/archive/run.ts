@@ -159,9 +159,12 @@ const s7 = figures('7z').farPage.median / deflated.farPage.median;
 const fSolid = figures('solid 7z').firstPage.median / deflated.firstPage.median;
 const g = Math.max(...formats.map((r) => growthMb(r.memory)));
 console.log(
-  `T, S = page ${FAR_PAGE} of the tar, the 7z / the cbz's: ${t.toFixed(2)}, ${s7.toFixed(2)} (target <= 2)`,
+  `T = page ${FAR_PAGE} of the tar / the stored cbz's: ${t.toFixed(2)}; S = of the 7z / the ` +
+    `deflated cbz's: ${s7.toFixed(2)} (target <= 2)`,
 );
-console.log(`F = first page of the solid 7z / the cbz's: ${fSolid.toFixed(2)} (target <= 2)`);
+console.log(
+  `F = first page of the solid 7z / the deflated cbz's: ${fSolid.toFixed(2)} (target <= 2)`,
+);
 console.log(`G = the largest peak growth of every kind: ${g.toFixed(1)} MiB (target <= 64)`);
 
 console.log('');

@@ -19,7 +19,11 @@ import {
   type ReaderFormat,
 } from './nativeArchive.js';
 
-/** How much of the file one read callback hands to libarchive. */
+/**
+ * How much of the file one read callback hands to libarchive: a small block after each seek
+ * or skip (mostly the next header is wanted), growing while the reads go on in order.
+ */
+const FIRST_BLOCK_BYTES = 8 * 1024;
 const BLOCK_BYTES = 64 * 1024;
 /** The callbacks' answer that fails the call that asked. */
 const CALLBACK_FAILED = -30n;
@@ -57,6 +61,8 @@ class ArchiveInput {
   stopped: PassStoppedError | null = null;
   /** Most bytes this pass may read. */
   limit: number;
+  /** The size of the next block read. */
+  private block = FIRST_BLOCK_BYTES;
 
   constructor(
     private readonly fd: number,
@@ -81,7 +87,8 @@ class ArchiveInput {
       this.stopped = new PassStoppedError('The pass read more than it may', 'overread');
       return CALLBACK_FAILED;
     }
-    const want = Math.min(BLOCK_BYTES, Math.max(0, this.size - this.position));
+    const want = Math.min(this.block, Math.max(0, this.size - this.position));
+    this.block = Math.min(BLOCK_BYTES, this.block * 2);
     const got = want === 0 ? 0 : readSync(this.fd, this.view, 0, want, this.position);
     this.position += got;
     this.read += got;
@@ -95,6 +102,7 @@ class ArchiveInput {
     const target = from + offset;
     if (target < this.base || target > this.size) return CALLBACK_FAILED;
     this.position = target;
+    this.block = FIRST_BLOCK_BYTES;
     return BigInt(target - this.base);
   }
 
@@ -102,6 +110,7 @@ class ArchiveInput {
   skip(request: number): bigint {
     const skipped = Math.max(0, Math.min(request, this.size - this.position));
     this.position += skipped;
+    this.block = FIRST_BLOCK_BYTES;
     return BigInt(skipped);
   }
 
