@@ -9,6 +9,7 @@ export const BookCoverSchema = T.Object({
   cover: T.String(),
   path: T.String(),
   info: T.Optional(ComicInfoSchema),
+  coverSig: T.String(),
 });
 
 export const LibraryElementSchema = T.Object({

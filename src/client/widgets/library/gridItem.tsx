@@ -2,7 +2,7 @@ import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.png';
 import { api } from '../../../common/api';
-import { coverThumbnailSize } from '../../../common/api/covers';
+import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
 import { comicTitle, type ComicInfo } from '../../../common/models/comicInfo';
 import type { BookCover } from '../../../common/models/library';
 import { locator } from '../../locator';
@@ -63,7 +63,7 @@ export function GridItem({
   useEffect(() => setCover((now) => (now === 'missing' ? 'loading' : now)), [returns]);
   const pixels = Math.ceil((tile - 2 * COVER_INSET) * window.devicePixelRatio);
   const src = endpointUrl(api.coverThumbnail, {
-    book: book.id,
+    ...coverAddress(book),
     width: coverThumbnailSize(pixels),
   });
 
