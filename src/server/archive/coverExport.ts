@@ -100,12 +100,12 @@ export class CoverExporter {
     }
   }
 
-  /** A zip archive's cover through libzip; one that libzip cannot open is unreadable. */
+  /** A zip archive's cover through libzip; one that libzip cannot open has none. */
   exportZip(path: string): BookExport {
     this.lib ??= this.library();
     const lib = this.lib;
     const archive = lib.open(path, this.errorCell);
-    if (archive === null) throw UnreadableArchiveError.of(path, 'notZip');
+    if (archive === null) return NO_BOOK;
     try {
       const stats: (EntryStat & { readonly index: number })[] = [];
       const count = lib.entryCount(archive);

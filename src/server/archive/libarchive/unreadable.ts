@@ -9,14 +9,7 @@ import { ArchiveCallError } from './nativeArchive.js';
 import { Rar5FormatError } from './rar5Headers.js';
 
 export type UnreadableReason =
-  | 'solidRar4'
-  | 'encrypted'
-  | 'volume'
-  | 'method'
-  | 'damaged'
-  | 'notArchive'
-  | 'notZip'
-  | 'oversized';
+  'solidRar4' | 'encrypted' | 'volume' | 'method' | 'damaged' | 'notArchive' | 'oversized';
 
 function reasonText(name: string, reason: UnreadableReason, detail: string): string {
   switch (reason) {
@@ -32,8 +25,6 @@ function reasonText(name: string, reason: UnreadableReason, detail: string): str
       return `${name} cannot be read: it is damaged or cut short (${detail})`;
     case 'notArchive':
       return `${name} is not a TAR, 7z or RAR archive`;
-    case 'notZip':
-      return `${name} cannot be read: it is not a zip archive, or it is damaged`;
     case 'oversized':
       return `${name} declares ${detail} of content, more than Tomarium unpacks`;
   }
