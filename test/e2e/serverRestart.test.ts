@@ -1,18 +1,7 @@
-import { createServer } from 'node:net';
 import { describe } from 'vitest';
 import { createLibrary } from './library.js';
-import { expect, test } from './harness.js';
+import { expect, freePort, test } from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
-
-/** A port free right now, for a server that must come back on the same address. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 describe('a page left open while the server restarts', () => {
   test('says the server cannot be reached, then recovers by itself once it is back', async ({

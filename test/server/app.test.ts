@@ -218,6 +218,16 @@ describe('initAppStructure', () => {
         'summary TEXT',
         'manga TEXT',
       ],
+      Progress: [
+        'id INTEGER',
+        'path TEXT',
+        'book INTEGER',
+        'page INTEGER',
+        'pages INTEGER',
+        'finished INTEGER',
+        'updated_at INTEGER',
+        'pages_by_name INTEGER',
+      ],
     });
 
     await writeFile(join(root, '.mangalog.txt'), 'kept');

@@ -1,6 +1,7 @@
 import { Type as T, type Static } from 'typebox';
 import { ComicInfoSchema } from './books.js';
 import { endpoint } from './endpoint.js';
+import { BookProgressSchema } from './progress.js';
 import { AbsolutePath, SafeInteger } from './values.js';
 
 export const BookCoverSchema = T.Object({
@@ -10,6 +11,8 @@ export const BookCoverSchema = T.Object({
   path: T.String(),
   info: T.Optional(ComicInfoSchema),
   coverSig: T.String(),
+  /** Where the book was left; absent for a book never read. */
+  progress: T.Optional(BookProgressSchema),
 });
 
 export const LibraryElementSchema = T.Object({

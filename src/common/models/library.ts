@@ -1,5 +1,6 @@
 /** A library with its books: as the database holds them, and as the screen gets them. */
 import type { ComicInfo } from './comicInfo.js';
+import type { BookProgress } from './progress.js';
 
 /** A book of a library as the database holds it. */
 export interface BookRecord {
@@ -11,6 +12,8 @@ export interface BookRecord {
   readonly path: string;
   /** What the book's ComicInfo.xml says, when it has one. */
   readonly info?: ComicInfo;
+  /** Where the book was left; absent for a book never read. */
+  progress?: BookProgress;
 }
 
 /** A book as the screen gets it, with the signature that its cover's addresses carry. */
@@ -77,7 +80,9 @@ export function refreshedLibrary(
     .map((book) => {
       const replaced = now.get(book.id);
       now.delete(book.id);
-      return replaced ?? book;
+      // A book kept under its id keeps its progress.
+      if (replaced === undefined) return book;
+      return book.progress === undefined ? replaced : { ...replaced, progress: book.progress };
     });
   return { ...library, books: [...kept, ...now.values()] };
 }

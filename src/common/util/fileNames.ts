@@ -66,3 +66,11 @@ export function isImageName(path: string): boolean {
 export function isComicInfoName(path: string): boolean {
   return lastComponent(path).toLowerCase() === 'comicinfo.xml';
 }
+
+/** The longest path the device side takes. */
+export const MAX_PATH_LENGTH = 4096;
+
+/** An absolute path on the device: it starts with "/", holds no NUL and is not over-long. */
+export function isAbsolutePath(path: string): boolean {
+  return path.startsWith('/') && !path.includes('\0') && path.length <= MAX_PATH_LENGTH;
+}

@@ -2,20 +2,25 @@
 import type { ComicInfo } from '../../common/models/comicInfo.js';
 import type { Connection } from './databaseCore.js';
 
-type Row = Record<string, unknown>;
-
 /** The fields, in the table's column order. */
 const FIELDS = ['title', 'series', 'number', 'summary', 'manga'] as const;
 
-/** The columns a query selects for `comicInfoFromRow`. */
-export const INFO_COLUMNS = FIELDS.map((field) => `ComicInfo.${field} as info_${field}`).join(', ');
+/**
+ * A book's fields as one column of a query joined with ComicInfo: a JSON array in the order
+ * of `FIELDS`, or NULL for a book without a row.
+ */
+export const INFO_COLUMN = `CASE WHEN ComicInfo.book IS NULL THEN NULL ELSE json_array(${FIELDS.map(
+  (field) => `ComicInfo.${field}`,
+).join(', ')}) END`;
 
-/** The ComicInfo fields of a row selected with `INFO_COLUMNS`; undefined when it has none. */
-export function comicInfoFromRow(row: Row): ComicInfo | undefined {
+/** The fields of a value of `INFO_COLUMN`; undefined when it holds none. */
+export function comicInfoFromColumn(value: unknown): ComicInfo | undefined {
+  if (typeof value !== 'string') return undefined;
+  const values = JSON.parse(value) as unknown[];
   const info: Record<string, string> = {};
-  for (const field of FIELDS) {
-    const value = row[`info_${field}`];
-    if (typeof value === 'string') info[field] = value;
+  for (const [i, field] of FIELDS.entries()) {
+    const text = values[i];
+    if (typeof text === 'string') info[field] = text;
   }
   return Object.keys(info).length === 0 ? undefined : info;
 }

@@ -11,20 +11,29 @@ import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
 import {
-  comicInfoFromRow,
+  comicInfoFromColumn,
   deleteComicInfo,
-  INFO_COLUMNS,
+  INFO_COLUMN,
   insertComicInfo,
   storeComicInfo,
 } from './comicInfoRecords.js';
 import { type Connection, withConnection } from './databaseCore.js';
+import { writingLibraries } from './listVersion.js';
+import {
+  deleteBooksProgress,
+  deleteLibraryProgress,
+  PACKED_PROGRESS,
+  unpackProgress,
+} from './progressHelpers.js';
 
 type Row = Record<string, unknown>;
 
-/** The library list's query: every book with its library and its ComicInfo fields. */
-const BOOKS_WITH_LIBRARY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ' +
-  `${INFO_COLUMNS} FROM Books LEFT JOIN ComicInfo ON ComicInfo.book = Books.id`;
+/**
+ * The library list's query: every book with its library, where it was left and what its
+ * ComicInfo.xml says. The progress comes packed in one number (see `unpackProgress`), the
+ * ComicInfo fields in one JSON array: each column a row carries costs as much as the join.
+ */
+const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress, ${INFO_COLUMN} as info FROM Books LEFT JOIN Progress ON Progress.book = Books.id LEFT JOIN ComicInfo ON ComicInfo.book = Books.id`;
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -60,15 +69,16 @@ export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
       libraries.set(id, library);
     }
     if (validateMap(row, BOOK_KEYS)) {
-      const info = comicInfoFromRow(row);
-      const book: BookRecord = {
-        id: integer(row, 'book_id'),
-        name: text(row, 'book_name'),
-        cover: text(row, 'cover'),
-        path: text(row, 'path'),
-        ...(info !== undefined && { info }),
-      };
-      library.books.push(book);
+      const id = integer(row, 'book_id');
+      const name = text(row, 'book_name');
+      const cover = text(row, 'cover');
+      const path = text(row, 'path');
+      const book: BookRecord =
+        typeof row.progress === 'number'
+          ? { id, name, cover, path, progress: unpackProgress(row.progress) }
+          : { id, name, cover, path };
+      const info = comicInfoFromColumn(row.info);
+      library.books.push(info === undefined ? book : { ...book, info });
     }
   }
   return [...libraries.values()];
@@ -80,22 +90,6 @@ function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], li
   for (const cover of covers) {
     const book = Number(insert.run(cover.name, cover.cover, cover.path, library).lastInsertRowid);
     if (cover.info !== undefined) insertInfo(book, cover.info);
-  }
-}
-
-let version = 0;
-
-/** Counts the writes of library and book rows made by this process. */
-export function librariesVersion(): number {
-  return version;
-}
-
-/** Runs a write of library or book rows; the version moves on whether it commits or not. */
-function writingLibraries<T>(write: () => T): T {
-  try {
-    return write();
-  } finally {
-    version++;
   }
 }
 
@@ -176,6 +170,7 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const remove = db.transaction(() => {
         const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        deleteLibraryProgress(db, id);
         db.prepare(
           'DELETE FROM ComicInfo WHERE book IN (SELECT id FROM Books WHERE library=?)',
         ).run(id);
@@ -299,6 +294,7 @@ export const DatabaseMangaHelpers = {
             staleCover(row);
           }
         }
+        deleteBooksProgress(db, removed);
         return {
           staleCovers: stale.filter((cover) => !current.has(cover)),
           changed,
@@ -334,10 +330,10 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const row = db
         .prepare(
-          `SELECT ${INFO_COLUMNS} FROM ComicInfo JOIN Books ON Books.id = ComicInfo.book WHERE Books.path = ? ORDER BY Books.id DESC LIMIT 1`,
+          `SELECT ${INFO_COLUMN} as info FROM ComicInfo JOIN Books ON Books.id = ComicInfo.book WHERE Books.path = ? ORDER BY Books.id DESC LIMIT 1`,
         )
         .get(path) as Row | undefined;
-      return (row && comicInfoFromRow(row)) ?? null;
+      return comicInfoFromColumn(row?.info) ?? null;
     });
   },
 

@@ -15,6 +15,7 @@ import { memo, useState } from 'react';
 import { comicTitle } from '../../../common/models/comicInfo';
 import type { ReaderController } from '../../controllers/reader';
 import { colors } from '../../theme';
+import { useBackLayer } from '../navigation/backLayer';
 import { menuBuilder } from './menuBuilder';
 
 export const APP_BAR_HEIGHT = 56;
@@ -47,6 +48,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const close = (): void => setMenuAnchor(null);
+  useBackLayer(menuAnchor !== null, close);
 
   return (
     <AppBar
