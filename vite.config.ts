@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { installable } from './scripts/installable';
 import { colors, FONT_FAMILY } from './src/client/palette';
 
 /** Registers the bundled gothic font under the app's own family name, "HighlandGothic". */
@@ -32,11 +33,28 @@ function themeValues(): Plugin {
 
 const page = (name: string): string =>
   fileURLToPath(new URL(`./src/client/${name}.html`, import.meta.url));
+const file = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: 'src/client',
   publicDir: false,
-  plugins: [react(), highlandGothic(), themeValues()],
+  plugins: [
+    react(),
+    highlandGothic(),
+    themeValues(),
+    installable({
+      name: 'Tomarium',
+      description: 'Comic and manga libraries and a page reader for the phone',
+      backgroundColor: colors.surface,
+      themeColor: colors.surface,
+      icons: {
+        any192: file('./assets/images/icon-192.png'),
+        any512: file('./assets/images/icon-512.png'),
+        maskable512: file('./assets/images/icon-maskable-512.png'),
+      },
+      serviceWorker: file('./src/client/serviceWorker/serviceWorker.ts'),
+    }),
+  ],
   build: {
     outDir: '../../dist/client',
     emptyOutDir: true,

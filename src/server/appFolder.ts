@@ -9,7 +9,7 @@ export const CURRENT_FOLDER = 'current';
 export const LOG_FILE = '.mangalog.txt';
 export const DATABASE_FILE = 'manga.db';
 export const SETTINGS_FILE = 'settings.json';
-/** The secret behind the access token and cookie; readable by its owner only. */
+/** The secret behind the access token and the cover signatures; readable by its owner only. */
 export const SECRET_FILE = '.access-secret';
 /** The password of the reader apps' catalog; readable by its owner only. */
 export const CATALOG_PASSWORD_FILE = '.catalog-password';
@@ -17,6 +17,8 @@ export const CATALOG_PASSWORD_FILE = '.catalog-password';
 export const THUMBNAILS_FOLDER = 'thumbnails';
 /** Folders dropped onto the screen, copied here one folder each to become libraries. */
 export const IMPORTS_FOLDER = 'imports';
+/** Pages unpacked from archives for the open books; emptied at start-up. */
+export const SPOOL_FOLDER = 'spool';
 
 /** The documents directory, asked for anew each time a path is built. */
 export function getDocumentsDir(): string {
@@ -46,6 +48,10 @@ export function getThumbnailsDir(): string {
 
 export function getImportsDir(): string {
   return getAppFilePath(IMPORTS_FOLDER);
+}
+
+export function getSpoolDir(): string {
+  return getAppFilePath(SPOOL_FOLDER);
 }
 
 /** Whether anything stands at `path`. */

@@ -6,6 +6,7 @@ const book = (id: number, cover = `/c/${id}.png`): BookCover => ({
   name: `Vol ${id}`,
   cover,
   path: `/comics/Vol ${id}.cbz`,
+  coverSig: `sig of ${cover}`,
 });
 const library = { id: 7, name: 'Comics', path: '/comics', books: [book(1), book(2), book(3)] };
 
@@ -18,6 +19,17 @@ describe('refreshedLibrary', () => {
     });
     expect(refreshed).toEqual({ ...library, books: [book(2, '/c/new.png'), book(3), book(4)] });
     expect(library.books).toEqual([book(1), book(2), book(3)]);
+  });
+
+  it('keeps the progress of a book given a new cover', () => {
+    const progress = { page: 3, pages: 9, finished: false };
+    const read = { ...library, books: [{ ...book(1), progress }, book(2)] };
+    const refreshed = refreshedLibrary(read, {
+      changed: [book(1, '/c/new.png')],
+      removed: [],
+      books: 2,
+    });
+    expect(refreshed?.books).toEqual([{ ...book(1, '/c/new.png'), progress }, book(2)]);
   });
 
   it('is the same library for an unchanged refresh, and none once no book is left', () => {

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -54,6 +55,18 @@ export interface StartOptions {
   env?: Readonly<Record<string, string>>;
   /** Start the app as its README says, with `npm start`, instead of the built server itself. */
   npmStart?: boolean;
+  /** Let the server open the browser (the system's `xdg-open` on PATH), as a user's start does. */
+  openBrowser?: boolean;
+}
+
+/** A port free right now, for a server that must come back on the same address. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return address.port;
 }
 
 export async function makeDocumentsDir(): Promise<string> {
@@ -92,7 +105,12 @@ async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<vo
 /** Starts `dist/server/main.js` (or `npm start`) and waits for its launch line. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const docs = options.documentsDir ?? (await makeDocumentsDir());
-  const flags = ['--port', '0', '--no-open', ...(options.args ?? [])];
+  const flags = [
+    '--port',
+    '0',
+    ...(options.openBrowser === true ? [] : ['--no-open']),
+    ...(options.args ?? []),
+  ];
   const [command, args] =
     options.npmStart === true
       ? ['npm', ['start', '--', ...flags]]
@@ -178,18 +196,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
 }
 
 export const PHONE = { width: 412, height: 915 };
@@ -199,12 +216,14 @@ export async function phoneContext(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  return asPhone(await browser.newContext(phoneOptions(viewport)));
+}
+
+function phoneOptions(viewport: { width: number; height: number }) {
+  return { viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+}
+
+function asPhone(context: BrowserContext): BrowserContext {
   context.setDefaultTimeout(WAIT_MS);
   if (CPU_THROTTLE > 1) {
     context.on('page', (page) => void throttle(page));
@@ -229,15 +248,50 @@ export interface Phone {
   newTab(): Promise<Page>;
 }
 
-/** A phone context and page that record their errors; `close` fails on unexpected ones. */
+/**
+ * A phone context and page that record their errors, Content-Security-Policy violations among
+ * them; `close` fails on unexpected ones.
+ */
 export async function openPhone(
   browser: Browser,
   viewport?: { width: number; height: number },
 ): Promise<Phone & { close(): Promise<string[]> }> {
-  const context = await phoneContext(browser, viewport);
+  return watchedPhone(await phoneContext(browser, viewport));
+}
+
+/**
+ * A phone of a browser of its own that keeps its profile in `profile`, as a user's does:
+ * unlike the other contexts it is no private window, so it can install the app.
+ */
+export async function openProfilePhone(
+  profile: string,
+): Promise<Phone & { close(): Promise<string[]> }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: BROWSER_ARGS,
+    ...phoneOptions(PHONE),
+  });
+  return watchedPhone(asPhone(context));
+}
+
+async function watchedPhone(
+  context: BrowserContext,
+): Promise<Phone & { close(): Promise<string[]> }> {
   const lines: string[] = [];
   const problems: string[] = [];
   const expected: RegExp[] = [];
+  // Every page of the context reports what its policy refused, whatever the console says.
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    problems.push(`CSP violation: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const page = window as unknown as { reportPolicyViolation(text: string): void };
+      page.reportPolicyViolation(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+      );
+    });
+  });
   const watch = (page: Page): void => {
     page.on('console', (message) => {
       lines.push(message.text());

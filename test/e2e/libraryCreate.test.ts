@@ -1,9 +1,17 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './harness.js';
-import { comicsFolder, libraryRow, listLibraries, openHome, snackBarText, top } from './library.js';
+import {
+  comicsFolder,
+  libraryRow,
+  listLibraries,
+  openHome,
+  routes,
+  snackBarText,
+  top,
+} from './library.js';
 
 /** Answers the permission requests of the page from now on: granted or not, and what was asked. */
 async function permission(page: Page, granted: { get: boolean; post: boolean }) {
@@ -29,6 +37,31 @@ async function pickFolder(page: Page, folder: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Select' }).tap();
 }
 
+/**
+ * Holds the folder listings the page asks for from now on; `release` lets the oldest or the
+ * newest held one go and resolves once its answer has reached the page.
+ */
+async function holdListings(page: Page) {
+  const held: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname === '/api/files',
+    (route) => new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()),
+  );
+  return {
+    /** Resolves once `count` listings are held. */
+    async asked(count: number): Promise<void> {
+      await expect.poll(() => held.length).toBe(count);
+    },
+    async release(which: 'oldest' | 'newest'): Promise<void> {
+      const answered = page.waitForEvent('requestfinished', (request) =>
+        request.url().includes('/api/files'),
+      );
+      (which === 'oldest' ? held.shift() : held.pop())!();
+      await answered;
+    },
+  };
+}
+
 describe('creating a library', () => {
   test('"+" asks for the permission, picks a folder, proposes its name and shows the progress', async ({
     app,
@@ -36,6 +69,8 @@ describe('creating a library', () => {
   }) => {
     const { page } = phone;
     const folder = await comicsFolder(app, 'One.Piece', ['Vol 1.cbz', 'Vol 2.cbz', 'Vol 3.zip']);
+    // A page before the app's, which a step back from the app's first screen returns to.
+    await page.goto('data:text/html,before');
     await openHome(page, app);
     const asked = await permission(page, { get: false, post: true });
 
@@ -75,6 +110,10 @@ describe('creating a library', () => {
 
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
     await expect.poll(() => libraryRow(page, 'One Piece').isVisible()).toBe(true);
+    // One home screen, with nothing under it: Back leaves the app.
+    expect(await routes(page)).toEqual(['/home']);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('data:text/html,before');
     const [library] = await listLibraries(app);
     expect(library?.name).toBe('One Piece');
     expect(library?.path).toBe(folder);
@@ -93,6 +132,49 @@ describe('creating a library', () => {
     await add.tap();
     await expect.poll(() => page.getByText('Choose a folder').isVisible()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
+  test('the picker shows the answer to the latest listing and keeps a path typed meanwhile', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    phone.expectErrors(/status of 404/);
+    const one = await comicsFolder(app, 'One', ['one.cbz']);
+    const two = await comicsFolder(app, 'Two', ['two.cbz']);
+    await mkdir(join(two, 'Inside Two'));
+    await openHome(page, app);
+    const listings = await holdListings(page);
+    await top(page).getByRole('button', { name: 'Add library' }).tap();
+    const dialog = page.getByRole('dialog');
+    const path = dialog.getByLabel('Path');
+
+    const entries = () =>
+      dialog.getByRole('list', { name: 'Folder contents' }).getByRole('button').allInnerTexts();
+
+    // The first listing answers while a path is being typed: the typed text stays.
+    await listings.asked(1);
+    await path.fill(one);
+    await listings.release('oldest');
+    await expect.poll(entries).toContain('comics');
+    expect(await path.inputValue()).toBe(one);
+
+    // A folder tapped answers after a path entered since: the entered one's listing stays.
+    await dialog.getByRole('button', { name: 'comics' }).tap();
+    await path.fill(two);
+    await path.press('Enter');
+    await listings.asked(2);
+    await listings.release('newest');
+    await expect.poll(entries).toEqual(['Inside Two']);
+    await listings.release('oldest');
+    // A listing asked for after them shows its error; the folder in view is still the newer.
+    await path.fill(join(two, 'missing'));
+    await path.press('Enter');
+    await listings.asked(1);
+    await listings.release('oldest');
+    await expect.poll(() => dialog.getByRole('alert').isVisible()).toBe(true);
+    expect(await entries()).toEqual(['Inside Two']);
+    expect(await path.inputValue()).toBe(join(two, 'missing'));
   });
 
   test('"Add" says why nothing was made and keeps the form as typed', async ({ app, phone }) => {

@@ -11,7 +11,7 @@ import {
   firstPageStatus,
 } from './reader.js';
 import { apiOk } from './apiClient.js';
-import { createLibrary } from './library.js';
+import { createLibrary, routes, top } from './library.js';
 
 const title = (page: import('playwright-core').Page) =>
   page.getByTestId('reader').getByRole('heading').textContent();
@@ -33,11 +33,16 @@ describe('reader across files and failures', () => {
     await swipe(page, 'up');
     await swipe(page, 'up');
     await expect.poll(() => indicator(page)).toBe('3/3');
+    const historyLength = () => page.evaluate(() => history.length);
+    const steps = await historyLength();
     const started = readerStarted(page);
     await swipe(page, 'up');
     await started;
     expect(await title(page)).toBe('b.cbz');
     expect(await indicator(page)).toBe('1/2');
+    // The next book takes the place of the one before, in the browser's history too: Back
+    // goes where it went before.
+    expect(await historyLength()).toBe(steps);
 
     // A bookmark made there is the next book's own, in the library.
     await page.getByRole('button', { name: 'Reader menu' }).tap();
@@ -70,26 +75,45 @@ describe('reader across files and failures', () => {
     await page.getByRole('menuitemcheckbox', { name: 'Bookmark' }).tap();
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     expect(toggles).toEqual([]);
+    // Back into the previous book, at its last set.
     next = readerStarted(page);
     await page.getByRole('button', { name: 'Previous page' }).tap();
     await next;
     expect(await title(page)).toBe('b.cbz');
-    for (const name of ['Next page', 'Next page']) {
-      await animationsDone(page);
-      await page.getByRole('button', { name }).tap();
-    }
-    await expect.poll(() => indicator(page)).toBe('/0');
-
-    // An upper-case extension is no archive the reader opens.
+    await expect.poll(() => indicator(page)).toBe('2/2');
     await animationsDone(page);
     await page.getByRole('button', { name: 'Next page' }).tap();
+    await expect.poll(() => indicator(page)).toBe('/0');
+
+    // An upper-case extension is no book: nothing follows c.zip.
+    await animationsDone(page);
+    await page.getByRole('button', { name: 'Next page' }).tap();
+    await animationsDone(page);
+    expect(await title(page)).toBe('c.zip');
+
+    // Opened as a file, it is no archive the reader opens.
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/grid');
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+    await top(page).getByRole('button', { name: 'Open menu' }).tap();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Open' })
+      .tap();
+    const picker = page.getByRole('dialog', { name: 'Choose a file' });
+    await picker.getByLabel('Path').fill(folder);
+    await picker.getByLabel('Path').press('Enter');
+    await picker.getByRole('button', { name: 'd.CBZ' }).tap();
+    await picker.getByRole('button', { name: 'Select' }).tap();
     await expect.poll(() => page.getByText('Unable to open book').isVisible()).toBe(true);
     expect(await page.getByText('Click to go back').isVisible()).toBe(true);
     expect(await page.getByRole('alert').textContent()).toBe('"Unsupported file type selected."');
     await page.getByText('Unable to open book').tap();
-    // The error screen makes way for a home screen of its own.
+    // The error screen leads back to the one home screen, the grid closed on the way.
     await expect.poll(() => page.getByText('Unable to open book').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('home').last().isVisible()).toBe(true);
+    await expect.poll(() => routes(page)).toEqual(['/home']);
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 
   test('turns pages of a book whose handle was evicted by nine other books', async ({
@@ -97,8 +121,8 @@ describe('reader across files and failures', () => {
     phone,
   }) => {
     const { page } = phone;
-    // Pages asked for under the evicted handle.
-    phone.expectErrors(/status of 404/);
+    // Pages asked for under the evicted handle: refused to the images, unknown to the API.
+    phone.expectErrors(/status of (401|404)/);
     const others = Object.fromEntries(
       Array.from({ length: 9 }, (_, i) => [`other ${i + 1}.cbz`, 'n']),
     );

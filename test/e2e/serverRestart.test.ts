@@ -1,18 +1,7 @@
-import { createServer } from 'node:net';
 import { describe } from 'vitest';
 import { createLibrary } from './library.js';
-import { expect, test } from './harness.js';
+import { expect, freePort, test } from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
-
-/** A port free right now, for a server that must come back on the same address. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 describe('a page left open while the server restarts', () => {
   test('says the server cannot be reached, then recovers by itself once it is back', async ({
@@ -21,9 +10,10 @@ describe('a page left open while the server restarts', () => {
   }) => {
     const args = ['--port', String(await freePort())];
     const app = await servers.start({ args });
-    // The requests made while no server runs, and those naming the stopped server's handle.
-    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
-    phone.expectErrors(/Failed to load resource: the server responded with a status of 404/);
+    // The requests made while no server runs (or cut off as it stops), and those naming the
+    // stopped server's handle: refused to the images, unknown to the API.
+    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)/);
+    phone.expectErrors(/Failed to load resource: the server responded with a status of (401|404)/);
     const { page } = phone;
     const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnnnnnn' });
     const library = await createLibrary(app, folder, 'Shelf');

@@ -1,21 +1,37 @@
-/** A library with its books, as read from the database. */
+/** A library with its books: as the database holds them, and as the screen gets them. */
+import type { ComicInfo } from './comicInfo.js';
+import type { BookProgress } from './progress.js';
 
-export interface BookCover {
+/** A book of a library as the database holds it. */
+export interface BookRecord {
   readonly id: number;
   readonly name: string;
   /** Full path of the exported cover image. */
   readonly cover: string;
-  /** Full path of the archive file. */
+  /** Full path of the archive file, or of the folder of images. */
   readonly path: string;
+  /** What the book's ComicInfo.xml says, when it has one. */
+  readonly info?: ComicInfo;
+  /** Where the book was left; absent for a book never read. */
+  progress?: BookProgress;
 }
 
-export interface LibraryElement {
+/** A book as the screen gets it, with the signature that its cover's addresses carry. */
+export interface BookCover extends BookRecord {
+  readonly coverSig: string;
+}
+
+/** A library with its books of either form. */
+export interface Library<B extends BookRecord> {
   readonly id: number;
   readonly name: string;
   /** Full path of the library's folder. */
   readonly path: string;
-  books: BookCover[];
+  books: B[];
 }
+
+export type LibraryRecord = Library<BookRecord>;
+export type LibraryElement = Library<BookCover>;
 
 /** The list with `library` added at the end. */
 export function withLibrary(
@@ -64,7 +80,9 @@ export function refreshedLibrary(
     .map((book) => {
       const replaced = now.get(book.id);
       now.delete(book.id);
-      return replaced ?? book;
+      // A book kept under its id keeps its progress.
+      if (replaced === undefined) return book;
+      return book.progress === undefined ? replaced : { ...replaced, progress: book.progress };
     });
   return { ...library, books: [...kept, ...now.values()] };
 }

@@ -7,9 +7,10 @@ import type { FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { lastComponent } from '../../common/util/fileNames.js';
+import { readImageFileHeader } from '../archive/imageFiles.js';
 import { type PageBody, UnknownHandleError } from '../archive/openBooks.js';
 import { NotFoundError } from '../errors.js';
-import { getCoverFile, readImageFileHeader } from '../library/bookCovers.js';
+import { getCoverFile } from '../library/bookCovers.js';
 import { pageError } from '../routes/books.js';
 import { sendPieces } from '../routes/pieceResponse.js';
 import { recordPage } from './bookProgress.js';
@@ -52,7 +53,7 @@ export async function sendCover(
   id: number,
   thumbnail: boolean,
 ): Promise<FastifyReply> {
-  const file = await getCoverFile(id);
+  const file = await getCoverFile((await catalogBook(id)).cover);
   if (notModified(reply, `${lastComponent(file)}${thumbnail ? '-t' : ''}`)) {
     return reply.code(304).send();
   }
@@ -93,8 +94,10 @@ async function pageAnswer(
   if (sentAsItIs(page.contentType, page.width, width)) {
     return { kind: 'whole', body: await catalogOpenBooks.pageBody(handle, index) };
   }
-  const { data } = await catalogOpenBooks.readPage(handle, index);
-  return { kind: 'converted', picture: await convertPicture(data, page.contentType, width) };
+  const picture = await catalogOpenBooks.usePage(handle, index, ({ data }) =>
+    convertPicture(data, page.contentType, width),
+  );
+  return { kind: 'converted', picture };
 }
 
 /**
@@ -120,7 +123,10 @@ export async function sendPage(
     }
     const { body } = answer;
     void reply.type(body.contentType).header('content-length', body.size);
-    return Buffer.isBuffer(body.body) ? reply.send(body.body) : await sendPieces(reply, body.body);
+    if (!Buffer.isBuffer(body.body)) return await sendPieces(reply, body.body);
+    // A whole page stays in the page budget until the response has gone or failed.
+    reply.raw.once('close', () => body.release());
+    return reply.send(body.body);
   } catch (err) {
     throw pageError(err);
   }

@@ -8,7 +8,7 @@
 import { sortCoversNumeric } from '../../common/util/numericSort.js';
 import { bookMatches } from '../../common/util/searchFilters.js';
 import type { Connection } from '../database/databaseCore.js';
-import { librariesVersion } from '../database/databaseHelpers.js';
+import { librariesVersion } from '../database/listVersion.js';
 import { withCatalogConnection } from './catalogDatabase.js';
 
 /** Books the list shows: rows with every value a book needs, in a library that exists. */

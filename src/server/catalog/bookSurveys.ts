@@ -11,7 +11,7 @@
  */
 import { mapBounded } from '../../common/util/boundedParallel.js';
 import { openArchiveBook } from '../archive/pageExtraction.js';
-import { librariesVersion } from '../database/databaseHelpers.js';
+import { librariesVersion } from '../database/listVersion.js';
 import { withCatalogConnection } from './catalogDatabase.js';
 import { partialMd5 } from './partialMd5.js';
 

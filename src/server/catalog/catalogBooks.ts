@@ -5,7 +5,8 @@
  */
 import { NotFoundError } from '../errors.js';
 import { OpenBooks, UnknownHandleError } from '../archive/openBooks.js';
-import { openArchiveBook, type ArchiveBook } from '../archive/pageExtraction.js';
+import { openArchiveBook } from '../archive/pageExtraction.js';
+import type { PageSource } from '../archive/pageSource.js';
 import { withCatalogConnection } from './catalogDatabase.js';
 import { LISTED_BOOKS } from './bookOrder.js';
 
@@ -56,7 +57,7 @@ const handles = new Map<number, { readonly cover: string; readonly handle: Promi
 
 export interface OpenedBook {
   readonly handle: string;
-  readonly archive: ArchiveBook;
+  readonly archive: PageSource;
   /** Whether this call opened the archive. */
   readonly opened: boolean;
 }

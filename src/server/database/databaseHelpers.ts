@@ -4,18 +4,36 @@
  * `librariesVersion()` on, so that an unchanged collection is known without a query.
  */
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import type { ComicInfo } from '../../common/models/comicInfo.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import type { BookRecord, LibraryRecord } from '../../common/models/library.js';
 import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
+import {
+  comicInfoFromColumn,
+  deleteComicInfo,
+  INFO_COLUMN,
+  insertComicInfo,
+  storeComicInfo,
+} from './comicInfoRecords.js';
 import { type Connection, withConnection } from './databaseCore.js';
+import { writingLibraries } from './listVersion.js';
+import {
+  deleteBooksProgress,
+  deleteLibraryProgress,
+  PACKED_PROGRESS,
+  unpackProgress,
+} from './progressHelpers.js';
 
 type Row = Record<string, unknown>;
 
-/** The library list's query: every book with its library. */
-const BOOKS_WITH_LIBRARY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books';
+/**
+ * The library list's query: every book with its library, where it was left and what its
+ * ComicInfo.xml says. The progress comes packed in one number (see `unpackProgress`), the
+ * ComicInfo fields in one JSON array: each column a row carries costs as much as the join.
+ */
+const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress, ${INFO_COLUMN} as info FROM Books LEFT JOIN Progress ON Progress.book = Books.id LEFT JOIN ComicInfo ON ComicInfo.book = Books.id`;
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -40,8 +58,8 @@ function text(row: Row, key: string): string {
 }
 
 /** Libraries in the order their id first occurs among the rows; those without books are skipped. */
-export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
-  const libraries = new Map<number, LibraryElement>();
+export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
+  const libraries = new Map<number, LibraryRecord>();
   for (const row of rows) {
     if (row.id === null || row.id === undefined) continue;
     const id = integer(row, 'id');
@@ -51,13 +69,16 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
       libraries.set(id, library);
     }
     if (validateMap(row, BOOK_KEYS)) {
-      const book: BookCover = {
-        id: integer(row, 'book_id'),
-        name: text(row, 'book_name'),
-        cover: text(row, 'cover'),
-        path: text(row, 'path'),
-      };
-      library.books.push(book);
+      const id = integer(row, 'book_id');
+      const name = text(row, 'book_name');
+      const cover = text(row, 'cover');
+      const path = text(row, 'path');
+      const book: BookRecord =
+        typeof row.progress === 'number'
+          ? { id, name, cover, path, progress: unpackProgress(row.progress) }
+          : { id, name, cover, path };
+      const info = comicInfoFromColumn(row.info);
+      library.books.push(info === undefined ? book : { ...book, info });
     }
   }
   return [...libraries.values()];
@@ -65,22 +86,10 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
 
 function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
   const insert = db.prepare(INSERT_BOOK);
-  for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
-}
-
-let version = 0;
-
-/** Counts the writes of library and book rows made by this process. */
-export function librariesVersion(): number {
-  return version;
-}
-
-/** Runs a write of library or book rows; the version moves on whether it commits or not. */
-function writingLibraries<T>(write: () => T): T {
-  try {
-    return write();
-  } finally {
-    version++;
+  const insertInfo = insertComicInfo(db);
+  for (const cover of covers) {
+    const book = Number(insert.run(cover.name, cover.cover, cover.path, library).lastInsertRowid);
+    if (cover.info !== undefined) insertInfo(book, cover.info);
   }
 }
 
@@ -100,7 +109,7 @@ export interface RefreshResult {
   /** Cover files no row refers to any more. */
   readonly staleCovers: string[];
   /** The books added, or given a new cover, as they are now. */
-  readonly changed: BookCover[];
+  readonly changed: BookRecord[];
   /** The ids of the books removed. */
   readonly removed: number[];
   /** How many books the library holds now. */
@@ -108,18 +117,18 @@ export interface RefreshResult {
 }
 
 export const DatabaseMangaHelpers = {
-  async getAllBooksFromLibrary(): Promise<LibraryElement[]> {
+  async getAllBooksFromLibrary(): Promise<LibraryRecord[]> {
     return withConnection((db) => librariesFromRows(db.prepare(ALL_BOOKS_QUERY).all() as Row[]));
   },
 
   /** A library's books, in the order they were added: what a refresh compares with its folder. */
-  async getBooksOfLibrary(id: number): Promise<BookCover[]> {
+  async getBooksOfLibrary(id: number): Promise<BookRecord[]> {
     return withConnection((db) => {
       const rows = db
         .prepare('SELECT id, name, cover, path FROM Books WHERE library = ? ORDER BY id')
         .raw()
         .all(id) as unknown[][];
-      const books: BookCover[] = [];
+      const books: BookRecord[] = [];
       for (const [bookId, name, cover, path] of rows) {
         // Rows missing a value are no books, as in the list.
         if (typeof bookId !== 'number' || typeof name !== 'string') continue;
@@ -131,7 +140,7 @@ export const DatabaseMangaHelpers = {
   },
 
   /** One library with its books, as the list has it; null when it has no books or no row. */
-  async getLibraryWithBooks(id: number): Promise<LibraryElement | null> {
+  async getLibraryWithBooks(id: number): Promise<LibraryRecord | null> {
     return withConnection(
       (db) => librariesFromRows(db.prepare(LIBRARY_BOOKS_QUERY).all(id) as Row[])[0] ?? null,
     );
@@ -161,6 +170,10 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const remove = db.transaction(() => {
         const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        deleteLibraryProgress(db, id);
+        db.prepare(
+          'DELETE FROM ComicInfo WHERE book IN (SELECT id FROM Books WHERE library=?)',
+        ).run(id);
         db.prepare('DELETE FROM Library WHERE id=?').run(id);
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
@@ -244,8 +257,10 @@ export const DatabaseMangaHelpers = {
         const update = db.prepare('UPDATE Books SET name = ?, cover = ? WHERE id = ?');
         const insert = db.prepare(INSERT_BOOK);
         const remove = db.prepare('DELETE FROM Books WHERE id = ?');
+        const setInfo = storeComicInfo(db);
+        const removeInfo = deleteComicInfo(db);
         const stale: string[] = [];
-        const changed: BookCover[] = [];
+        const changed: BookRecord[] = [];
         const removed: number[] = [];
         let inserted = 0;
         const staleCover = (row: Row): void => {
@@ -253,13 +268,20 @@ export const DatabaseMangaHelpers = {
         };
         for (const cover of covers) {
           const kept = byPath.get(cover.path)?.shift();
-          const book = { name: cover.name, cover: cover.cover, path: cover.path };
+          const book = {
+            name: cover.name,
+            cover: cover.cover,
+            path: cover.path,
+            ...(cover.info !== undefined && { info: cover.info }),
+          };
           if (kept === undefined) {
-            const row = insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid;
-            changed.push({ id: Number(row), ...book });
+            const row = Number(insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid);
+            setInfo(row, cover.info);
+            changed.push({ id: row, ...book });
             inserted++;
           } else {
             update.run(cover.name, cover.cover, kept.id);
+            setInfo(integer(kept, 'id'), cover.info);
             changed.push({ id: integer(kept, 'id'), ...book });
             staleCover(kept);
           }
@@ -267,10 +289,12 @@ export const DatabaseMangaHelpers = {
         for (const left of byPath.values()) {
           for (const row of left) {
             remove.run(row.id);
+            removeInfo(integer(row, 'id'));
             removed.push(integer(row, 'id'));
             staleCover(row);
           }
         }
+        deleteBooksProgress(db, removed);
         return {
           staleCovers: stale.filter((cover) => !current.has(cover)),
           changed,
@@ -298,11 +322,18 @@ export const DatabaseMangaHelpers = {
     });
   },
 
-  /** The cover path stored for a book, or null when no book has that id. */
-  async getBookCover(id: number): Promise<string | null> {
+  /**
+   * What the ComicInfo.xml of the book at `path` says: of the books with that path, the one
+   * added last; null when none has ComicInfo fields.
+   */
+  async getComicInfoByPath(path: string): Promise<ComicInfo | null> {
     return withConnection((db) => {
-      const row = db.prepare('SELECT cover FROM Books WHERE id = ?').get(id) as Row | undefined;
-      return row === undefined ? null : text(row, 'cover');
+      const row = db
+        .prepare(
+          `SELECT ${INFO_COLUMN} as info FROM ComicInfo JOIN Books ON Books.id = ComicInfo.book WHERE Books.path = ? ORDER BY Books.id DESC LIMIT 1`,
+        )
+        .get(path) as Row | undefined;
+      return comicInfoFromColumn(row?.info) ?? null;
     });
   },
 

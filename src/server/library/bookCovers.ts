@@ -1,15 +1,9 @@
 /** A book's cover file: found by name in the covers folder in use, and nowhere else. */
-import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { joinPath, lastComponent } from '../../common/util/fileNames.js';
 import { exists, getGlobalCoversDir } from '../appFolder.js';
-import { readImageHeader, type PageImage } from '../archive/imageKinds.js';
-import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { NotFoundError } from '../errors.js';
 import { isRegularFile, realPathOrNull } from '../files.js';
-
-const FIRST_HEADER_BYTES = 4 * 1024;
-const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
 /**
  * The file of the cover's name in the covers folder now in use; the folder the row names is
@@ -25,13 +19,11 @@ export async function getPath(cover: string): Promise<string> {
 }
 
 /**
- * The real path of a book's cover file. It must be a regular file directly inside the covers
- * folder, links resolved; anything else, or a book that does not exist, is a 404.
+ * The real path of the cover file `name`. It must be a regular file directly inside the
+ * covers folder, links resolved; anything else is a 404.
  */
-export async function getCoverFile(book: number): Promise<string> {
-  const cover = await DatabaseMangaHelpers.getBookCover(book);
-  if (cover === null) throw new NotFoundError(`No book with id ${book}`);
-  const file = await realPathOrNull(await getPath(cover));
+export async function getCoverFile(name: string): Promise<string> {
+  const file = await realPathOrNull(await getPath(name));
   const folder = await realPathOrNull(await getGlobalCoversDir());
   if (
     file === null ||
@@ -39,28 +31,7 @@ export async function getCoverFile(book: number): Promise<string> {
     dirname(file) !== folder ||
     !(await isRegularFile(file))
   ) {
-    throw new NotFoundError(`The cover of book ${book} is missing`);
+    throw new NotFoundError(`The cover ${name} is missing`);
   }
   return file;
-}
-
-/**
- * The image a file holds, with its pixel size as shown, read from as few leading bytes as
- * its header needs; undefined when it is no image that the screen can show.
- */
-export async function readImageFileHeader(path: string): Promise<PageImage | undefined> {
-  const handle = await open(path, 'r');
-  try {
-    let want = FIRST_HEADER_BYTES;
-    for (;;) {
-      const buffer = Buffer.alloc(want);
-      const { bytesRead } = await handle.read(buffer, 0, want, 0);
-      const complete = bytesRead < want || want >= MAX_HEADER_BYTES;
-      const image = readImageHeader(buffer.subarray(0, bytesRead), complete);
-      if (image !== 'more') return image;
-      want *= 4;
-    }
-  } finally {
-    await handle.close();
-  }
 }

@@ -10,6 +10,7 @@ import {
   getCurrentDirPath,
   getImportsDir,
 } from '../../../src/server/appFolder.js';
+import { MAX_UPLOAD_BYTES } from '../../../src/server/uploads.js';
 import { seededBytes } from '../../fixtures/images.js';
 import { canMountSmallDevice, onSmallDevice } from '../../helpers/smallDevice.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
@@ -98,6 +99,21 @@ describe('POST /api/uploads/current', () => {
     expect(await readdir(current)).toEqual([]);
   });
 
+  it('refuses a body announced larger than an upload may be with 413, before reading it', async () => {
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/uploads/current',
+      query: { name: 'huge.cbz' },
+      headers: { ...octets, 'content-length': String(MAX_UPLOAD_BYTES + 1) },
+      payload: 'the first bytes',
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({
+      error: 'The file is larger than the 16 GiB an upload may be',
+    });
+    expect(await readdir(current)).toEqual([]);
+  });
+
   it('leaves no partial file when the upload is cut off', async () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
@@ -154,6 +170,46 @@ describe('imports', () => {
     const badFolder = await create('../x');
     expect(badFolder.statusCode).toBe(400);
     expect((await readdir(getImportsDir())).sort()).toEqual(['Vol.1', 'Vol.1 (2)']);
+  });
+
+  it('takes comic archives, and pictures and ComicInfo.xml into its folders of images', async () => {
+    const { folder, path } = (
+      await call(app, { method: 'POST', url: '/api/uploads/imports', payload: { name: 'Mixed' } })
+    ).json<{ folder: string; path: string }>();
+    const file = (name: string, sub?: string) =>
+      call(app, {
+        method: 'POST',
+        url: '/api/uploads/imports/file',
+        query: { folder, name, ...(sub !== undefined && { sub }) },
+        headers: octets,
+        payload: 'bytes',
+      });
+    for (const name of ['a.cbr', 'b.cb7', 'c.cbt', 'd.zip']) {
+      expect(await file(name)).toMatchObject({ statusCode: 200 });
+    }
+    expect((await file('Vol 1.png', 'Vol 1')).json()).toEqual({
+      path: join(path, 'Vol 1', 'Vol 1.png'),
+    });
+    expect(await file('ComicInfo.xml', 'Vol 1')).toMatchObject({ statusCode: 200 });
+    const refused = [
+      await file('notes.txt'),
+      await file('cover.png'),
+      await file('a.cbz', 'Vol 1'),
+      await file('x.png', '../Vol 1'),
+    ];
+    expect(refused.map((response) => response.statusCode)).toEqual([400, 400, 400, 400]);
+    expect(refused[0]!.json()).toEqual({
+      error: 'Only comic archives are imported, not notes.txt',
+    });
+    expect((await readdir(path, { recursive: true })).sort()).toEqual([
+      'Vol 1',
+      'Vol 1/ComicInfo.xml',
+      'Vol 1/Vol 1.png',
+      'a.cbr',
+      'b.cb7',
+      'c.cbt',
+      'd.zip',
+    ]);
   });
 });
 

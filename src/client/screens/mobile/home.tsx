@@ -8,6 +8,7 @@ import { LibraryStore } from '../../store/library';
 import { colors } from '../../theme';
 import { SearchButton } from '../../widgets/appbar/searchButton';
 import { CreateLibraryActionButton } from '../../widgets/buttons/createLibraryActionButton';
+import { ContinueReading } from '../../widgets/library/continueReading';
 import { DropArea } from '../../widgets/library/dragAndDropSurface';
 import { LibListItem } from '../../widgets/library/libListItem';
 import { HomeLogo } from '../../widgets/mobile/homeLogo';
@@ -60,6 +61,7 @@ export function MyHomePageMobile(): React.JSX.Element {
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '112px' }}>
+          <ContinueReading />
           <Observer>{() => listBuilder(store)}</Observer>
         </Box>
       </DropArea>

@@ -12,8 +12,10 @@ import { deleteLibrary, refreshLibrary, type Progress } from '../../services/lib
 import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
 import { LibraryStore } from '../../store/library';
+import { ReadingStore } from '../../store/reading';
 import { colors } from '../../theme';
 import { useMounted } from '../mounted';
+import { useBackLayer } from '../navigation/backLayer';
 import { CreationProgress } from './creationProgress';
 
 /**
@@ -29,17 +31,20 @@ export function LibListItem({
 }): React.JSX.Element {
   const store = locator.get(LibraryStore);
   const navigation = locator.get(NavigationService);
+  const reading = locator.get(ReadingStore);
   const mounted = useMounted();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [refreshing, setRefreshing] = useState<Progress | null>(null);
+  useBackLayer(menu !== null, () => setMenu(null));
 
   const onTapHandler = (): void => {
     store.selectCover(index);
-    void navigation.navigateTo('/grid');
+    void navigation.navigateTo('/grid', { library: library.id });
   };
 
   /** The library is gone from the device side: the store follows. */
   const dropFromStore = (): void => {
+    reading.forget(library.books);
     store.setLibrary(withoutLibrary(store.library, library.id));
     store.selectCover(null);
   };
@@ -60,8 +65,13 @@ export function LibListItem({
     setRefreshing({ done: 0, total: 0 });
     try {
       const refreshed = await refreshLibrary(library, setRefreshing);
-      if (refreshed === null) dropFromStore();
-      else store.setLibrary(withReplacedLibrary(store.library, refreshed));
+      if (refreshed === null) {
+        dropFromStore();
+        return;
+      }
+      const kept = new Set(refreshed.books.map((book) => book.id));
+      reading.forget(library.books.filter((book) => !kept.has(book.id)));
+      store.setLibrary(withReplacedLibrary(store.library, refreshed));
     } catch (error) {
       snackBar.show(errorText(error));
     } finally {
