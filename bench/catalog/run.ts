@@ -56,17 +56,18 @@ try {
     };
   });
   const library = await DatabaseMangaHelpers.addLibrary(covers, folder, 'Everything');
-  // The archives are not there: the surveys an app's first visit makes are stored as done,
-  // and a third of the books have a page reached.
+  // The archives are not there: the surveys an app's first visit makes are stored as done;
+  // a third of the books have a page reached, and a third a ComicInfo.xml's title and summary.
   await withCatalogConnection((db) => {
-    const survey = db.prepare(
+    db.prepare(
       'INSERT INTO CatalogBooks (id, cover, pages, document) SELECT id, cover, 30 + id % 200, NULL FROM Books',
-    );
-    const progress = db.prepare(
-      'INSERT INTO CatalogProgress (id, page, updated) SELECT id, id % 30, 1700000000000 FROM Books WHERE id % 3 = 0',
-    );
-    survey.run();
-    progress.run();
+    ).run();
+    db.prepare(
+      'INSERT INTO Progress (path, book, page, pages, finished, updated_at) SELECT path, id, id % 30, 30 + id % 200, 0, 1700000000000 FROM Books WHERE id % 3 = 0',
+    ).run();
+    db.prepare(
+      "INSERT INTO ComicInfo (book, title, series, number, summary) SELECT id, 'Chapter ' || id, 'Series & <more>', id % 50, 'What happens in it, in a sentence or two.' FROM Books WHERE id % 3 = 1",
+    ).run();
   });
 
   const hosts = new Set<string>();

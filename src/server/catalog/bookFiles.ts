@@ -1,7 +1,8 @@
 /**
  * A book's file, cover and pages as the catalog sends them. Files go out as they are,
- * streamed; covers and pages as they are when apps can show them at the width asked for,
- * else converted (see pictures.ts).
+ * streamed (a folder of images has none); covers and pages as they are when apps can show
+ * them at the width asked for, else converted (see pictures.ts). Page numbers count in the
+ * book's reading order, as its progress does; here alone they become stored indices.
  */
 import type { FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
@@ -9,11 +10,11 @@ import { stat } from 'node:fs/promises';
 import { lastComponent } from '../../common/util/fileNames.js';
 import { readImageFileHeader } from '../archive/imageFiles.js';
 import { type PageBody, UnknownHandleError } from '../archive/openBooks.js';
+import { ProgressHelpers } from '../database/progressHelpers.js';
 import { NotFoundError } from '../errors.js';
 import { getCoverFile } from '../library/bookCovers.js';
 import { pageError } from '../routes/books.js';
 import { sendPieces } from '../routes/pieceResponse.js';
-import { recordPage } from './bookProgress.js';
 import { setPageCount } from './bookSurveys.js';
 import { catalogBook, type CatalogBook, catalogOpenBooks, openedBook } from './catalogBooks.js';
 import { bookMediaType, PLAIN_PICTURE_TYPES } from './mediaTypes.js';
@@ -32,6 +33,9 @@ export function attachment(name: string): string {
 export async function sendBookFile(reply: FastifyReply, id: number): Promise<FastifyReply> {
   const book = await catalogBook(id);
   const info = await stat(book.path).catch(() => null);
+  if (info?.isDirectory() === true) {
+    throw new NotFoundError(`Book ${id} is a folder of images: it has no file to download`);
+  }
   if (info === null || !info.isFile()) throw new NotFoundError(`The file of book ${id} is missing`);
   return reply
     .type(bookMediaType(book.path))
@@ -77,27 +81,32 @@ type PageAnswer =
   | { readonly kind: 'whole'; readonly body: PageBody }
   | { readonly kind: 'converted'; readonly picture: Picture };
 
-/** The page as it goes out; a 404 for a page past the book's last. */
+/** The page as it goes out, with the book's page count; a 404 for a page past its last. */
 async function pageAnswer(
   book: CatalogBook,
   index: number,
   width: number | undefined,
-): Promise<PageAnswer> {
-  const { handle, archive, opened } = await openedBook(book);
-  if (opened) await setPageCount(book.id, book.cover, archive.pages.length);
-  const page = archive.pages[index];
-  if (page === undefined) {
-    throw new NotFoundError(
-      `No page ${index} in book ${book.id}: it has ${archive.pages.length} pages, from 0`,
-    );
+): Promise<{ readonly answer: PageAnswer; readonly pages: number }> {
+  const { handle, source, order, opened } = await openedBook(book);
+  const pages = source.pages.length;
+  if (opened) await setPageCount(book.id, book.cover, pages);
+  const stored = order[index];
+  const page = stored === undefined ? undefined : source.pages[stored];
+  if (stored === undefined || page === undefined) {
+    throw new NotFoundError(`No page ${index} in book ${book.id}: it has ${pages} pages, from 0`);
   }
-  if (sentAsItIs(page.contentType, page.width, width)) {
-    return { kind: 'whole', body: await catalogOpenBooks.pageBody(handle, index) };
+  // A page whose size is still a guess (not unpacked yet) is scaled by what it turns out to be.
+  const pixelWidth = page.pending === true ? Number.POSITIVE_INFINITY : page.width;
+  if (sentAsItIs(page.contentType, pixelWidth, width)) {
+    return {
+      answer: { kind: 'whole', body: await catalogOpenBooks.pageBody(handle, stored) },
+      pages,
+    };
   }
-  const picture = await catalogOpenBooks.usePage(handle, index, ({ data }) =>
+  const picture = await catalogOpenBooks.usePage(handle, stored, ({ data }) =>
     convertPicture(data, page.contentType, width),
   );
-  return { kind: 'converted', picture };
+  return { answer: { kind: 'converted', picture }, pages };
 }
 
 /**
@@ -112,11 +121,14 @@ export async function sendPage(
 ): Promise<FastifyReply> {
   const book = await catalogBook(id);
   try {
-    const answer = await pageAnswer(book, index, width).catch((err: unknown) => {
+    const { answer, pages } = await pageAnswer(book, index, width).catch((err: unknown) => {
       if (err instanceof UnknownHandleError) return pageAnswer(book, index, width);
       throw err;
     });
-    void recordPage([id], index, { forward: true }).catch(() => undefined);
+    const reached = { path: book.path, book: id, page: index, pages, forward: true };
+    // Stored before the page goes out, so the app's next look at the feed sees it; a page
+    // whose progress cannot be written (a full device) is still sent.
+    await ProgressHelpers.storeProgress(reached).catch(() => undefined);
     void reply.header('cache-control', 'private, max-age=3600');
     if (answer.kind === 'converted') {
       return reply.type(answer.picture.contentType).send(answer.picture.data);

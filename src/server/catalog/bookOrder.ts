@@ -11,9 +11,14 @@ import type { Connection } from '../database/databaseCore.js';
 import { librariesVersion } from '../database/listVersion.js';
 import { withCatalogConnection } from './catalogDatabase.js';
 
-/** Books the list shows: rows with every value a book needs, in a library that exists. */
-export const LISTED_BOOKS = `Books JOIN Library ON Library.id = Books.library
+/**
+ * Books the list shows: rows with every value a book needs, in a library that exists; `joins`
+ * bring the rows of other tables beside them.
+ */
+export function listedBooks(joins = ''): string {
+  return `Books JOIN Library ON Library.id = Books.library ${joins}
   WHERE typeof(Books.name) = 'text' AND typeof(Books.path) = 'text' AND typeof(Books.cover) = 'text'`;
+}
 
 const KEPT_ORDERS = 8;
 const orders = new Map<number, { readonly version: number; readonly ids: Promise<number[]> }>();
@@ -25,7 +30,7 @@ function sortedIds(rows: { id: number; name: string }[]): number[] {
 function readLibraryOrder(db: Connection, library: number): number[] {
   const rows = db
     .prepare(
-      `SELECT Books.id AS id, Books.name AS name FROM ${LISTED_BOOKS} AND Library.id = ? ORDER BY Books.id`,
+      `SELECT Books.id AS id, Books.name AS name FROM ${listedBooks()} AND Library.id = ? ORDER BY Books.id`,
     )
     .all(library) as { id: number; name: string }[];
   return sortedIds(rows);
@@ -62,7 +67,7 @@ export function searchOrder(term: string): Promise<number[]> {
     );
     const rows = db
       .prepare(
-        `SELECT Books.id AS id, Books.name AS name FROM ${LISTED_BOOKS} AND tomarium_matches(Books.name, ?) ORDER BY Books.id`,
+        `SELECT Books.id AS id, Books.name AS name FROM ${listedBooks()} AND tomarium_matches(Books.name, ?) ORDER BY Books.id`,
       )
       .all(term) as { id: number; name: string }[];
     return sortedIds(rows);

@@ -1,7 +1,8 @@
 /**
  * What the catalog must know of a book, kept in "CatalogBooks" for as long as the book keeps
  * its cover (a refresh that finds the archive changed gives it a new cover): its page count,
- * learnt by opening its archive, and its document key, read from a few samples of its file.
+ * learnt by opening it, and its document key, read from a few samples of its file (a folder of
+ * images has none: no app holds it as one file).
  *
  *   surveyBooks(ids)   counts the pages (and keys) of those of the books a feed page is about
  *                      to list that have no count yet, a few at a time
@@ -10,7 +11,8 @@
  *   setPageCount(...)  corrects a count that an opened archive contradicts
  */
 import { mapBounded } from '../../common/util/boundedParallel.js';
-import { openArchiveBook } from '../archive/pageExtraction.js';
+import { openPageSource } from '../archive/controllers.js';
+import { isRegularFile } from '../files.js';
 import { librariesVersion } from '../database/listVersion.js';
 import { withCatalogConnection } from './catalogDatabase.js';
 import { partialMd5 } from './partialMd5.js';
@@ -41,9 +43,9 @@ const STORE_KEY = `INSERT INTO CatalogBooks (id, cover, pages, document) VALUES 
   ON CONFLICT (id) DO UPDATE SET cover = excluded.cover, pages = NULL, document = excluded.document
   WHERE CatalogBooks.cover IS NOT excluded.cover`;
 
-/** The page count of an archive as the pages are streamed; 0 when it cannot be opened. */
+/** The page count of a book as its pages are streamed. */
 async function countPages(path: string): Promise<number> {
-  const book = await openArchiveBook(path);
+  const book = await openPageSource(path);
   try {
     return book.pages.length;
   } finally {
@@ -76,7 +78,10 @@ async function survey(
   });
 }
 
-const key = (book: Unsurveyed) => partialMd5(book.path).catch(() => null);
+/** The document key of a book's file; null for a folder of images or a file that cannot be read. */
+async function key(book: Unsurveyed): Promise<string | null> {
+  return (await isRegularFile(book.path)) ? partialMd5(book.path).catch(() => null) : null;
+}
 
 /** Counts the pages of those of the books that have no count yet. */
 export async function surveyBooks(ids: readonly number[]): Promise<void> {

@@ -1,9 +1,7 @@
 /**
- * The catalog's own tables beside the library records, made the first time the catalog
- * reaches the database in a run:
- *   CatalogBooks     what the catalog learnt of a book (its id) by opening its archive while
- *                    the book had `cover`: its page count and its document key
- *   CatalogProgress  the page reached in a book (its id) through the catalog or the sync
+ * The catalog's own table beside the library records, made the first time the catalog
+ * reaches the database in a run: "CatalogBooks", what the catalog learnt of a book (its id)
+ * by opening it while the book had `cover`: its page count and its document key.
  */
 import { type Connection, DatabaseCore, withConnection } from '../database/databaseCore.js';
 import {
@@ -18,10 +16,6 @@ const TABLES: readonly DatabaseTable[] = [
     .add(new Field('cover', 'TEXT'))
     .add(new Field('pages', 'INTEGER'))
     .add(new Field('document', 'TEXT')),
-  new DatabaseTable('CatalogProgress')
-    .addPrimaryKey()
-    .add(new Field('page', 'INTEGER'))
-    .add(new Field('updated', 'INTEGER')),
 ];
 const INDEXES: readonly DatabaseIndex[] = [new DatabaseIndex('CatalogBooks', ['document'])];
 

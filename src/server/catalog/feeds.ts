@@ -4,9 +4,12 @@
  * order) and the search feed, 100 entries a page with `next` and `previous` links.
  */
 import { Readable } from 'node:stream';
-import { extension, lastComponent } from '../../common/util/fileNames.js';
+import { comicTitle } from '../../common/models/comicInfo.js';
+import { extension, isArchiveName, lastComponent } from '../../common/util/fileNames.js';
+import { comicInfoFromColumn, INFO_COLUMN } from '../database/comicInfoRecords.js';
 import type { Connection } from '../database/databaseCore.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { BOOK_PROGRESS_SQL } from '../database/progressHelpers.js';
 import { NotFoundError } from '../errors.js';
 import {
   ACQUISITION_TYPE,
@@ -22,9 +25,7 @@ import {
   PSE_STREAM,
   atomDate,
 } from './atomFeed.js';
-import { METADATA_SQL } from './bookMetadata.js';
-import { libraryOrder, LISTED_BOOKS, searchOrder } from './bookOrder.js';
-import { PROGRESS_SQL } from './bookProgress.js';
+import { libraryOrder, listedBooks, searchOrder } from './bookOrder.js';
 import { surveyBooks } from './bookSurveys.js';
 import { openCatalogConnection } from './catalogDatabase.js';
 import { catalogPaths, FEED_PAGE_ENTRIES, pagedHref } from './catalogPaths.js';
@@ -114,7 +115,7 @@ async function withFeedConnection(start: (db: Connection) => Readable): Promise<
 
 const LIBRARIES = `SELECT Library.id AS id, Library.name AS name, COUNT(*) AS books,
   MIN(Books.id) AS first, COUNT(*) OVER () AS total
-  FROM ${LISTED_BOOKS} GROUP BY Library.id ORDER BY first LIMIT ? OFFSET ?`;
+  FROM ${listedBooks()} GROUP BY Library.id ORDER BY first LIMIT ? OFFSET ?`;
 
 /** The libraries that hold books, in the order of the home screen. */
 export async function navigationFeed(page: number): Promise<Feed> {
@@ -163,10 +164,10 @@ function libraryEntry(row: Row): string {
 }
 
 const PAGE_BOOKS = `SELECT Books.id AS id, Books.name AS name, Books.path AS path, Books.cover AS cover,
-  CatalogBooks.pages AS pages, ${PROGRESS_SQL.columns}, ${METADATA_SQL.columns}
+  CatalogBooks.pages AS pages, ${BOOK_PROGRESS_SQL.columns}, ${INFO_COLUMN} AS info
   FROM json_each(?) AS listed JOIN Books ON Books.id = listed.value
   LEFT JOIN CatalogBooks ON CatalogBooks.id = Books.id AND CatalogBooks.cover = Books.cover
-  ${PROGRESS_SQL.join} ${METADATA_SQL.join}
+  ${BOOK_PROGRESS_SQL.join} LEFT JOIN ComicInfo ON ComicInfo.book = Books.id
   ORDER BY listed.key`;
 
 /** When a cover was exported: its file is named by the time in microseconds. */
@@ -185,18 +186,21 @@ function bookEntry(row: Row): string {
   const path = String(row.path);
   const cover = String(row.cover);
   const pages = typeof row.pages === 'number' ? row.pages : 0;
-  const lastPage = typeof row.last_page === 'number' ? row.last_page : undefined;
-  const lastUpdated = typeof row.last_updated === 'number' ? row.last_updated : undefined;
+  const lastPage = typeof row.progress_page === 'number' ? row.progress_page : undefined;
+  const lastUpdated = typeof row.progress_updated === 'number' ? row.progress_updated : undefined;
   const links: FeedLink[] = [
     { rel: OPDS_IMAGE, href: catalogPaths.bookCover(id), type: pictureType(extension(cover)) },
     { rel: OPDS_THUMBNAIL, href: catalogPaths.bookThumbnail(id), type: 'image/jpeg' },
-    {
+  ];
+  // A folder of images is no file to download.
+  if (isArchiveName(path)) {
+    links.push({
       rel: OPDS_ACQUISITION,
       href: catalogPaths.bookFile(id),
       type: bookMediaType(path),
       title: lastComponent(path),
-    },
-  ];
+    });
+  }
   if (pages > 0) {
     const extra: Record<string, string | number> = { 'pse:count': pages };
     if (lastPage !== undefined) extra['pse:lastRead'] = Math.min(lastPage, pages - 1) + 1;
@@ -209,10 +213,11 @@ function bookEntry(row: Row): string {
       extra,
     });
   }
-  const summary = text(row.meta_summary);
+  const info = comicInfoFromColumn(row.info);
+  const summary = text(info?.summary);
   return feedEntry({
     id: `urn:tomarium:book:${id}`,
-    title: text(row.meta_title) ?? name,
+    title: text(comicTitle(info)) ?? name,
     updated: lastUpdated ?? coverTime(cover) ?? STARTED,
     ...(summary !== undefined && { summary }),
     content:

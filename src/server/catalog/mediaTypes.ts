@@ -1,9 +1,16 @@
 /** The media types the catalog names for books and pictures. */
 import { extension } from '../../common/util/fileNames.js';
 
+/** The registered types where there are any, else those that comic apps know. */
 const BOOK_TYPES: Readonly<Record<string, string>> = {
   '.cbz': 'application/vnd.comicbook+zip',
   '.zip': 'application/zip',
+  '.cbr': 'application/vnd.comicbook-rar',
+  '.rar': 'application/vnd.rar',
+  '.cb7': 'application/x-cb7',
+  '.7z': 'application/x-7z-compressed',
+  '.cbt': 'application/x-cbt',
+  '.tar': 'application/x-tar',
 };
 
 /** The media type of a book's file, by its extension. */

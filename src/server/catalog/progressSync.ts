@@ -1,13 +1,12 @@
 /**
  * KOReader's progress sync, as its sync server speaks it: the fixed user "tomarium" with the
  * MD5 of the catalog password as its key, a document known by its partial MD5, and for a
- * comic the page (counted from 1) as the progress. The page is the one the catalog's books
- * keep, so what an app pushes shows in Tomarium and what was read in Tomarium is pulled.
+ * comic the page (counted from 1) as the progress. The page is the page reached that Tomarium's
+ * reader keeps, so what an app pushes shows in Tomarium and what was read in Tomarium is pulled.
  */
-import type { Connection } from '../database/databaseCore.js';
-import { latestPage, recordPage } from './bookProgress.js';
-import { booksOfDocument } from './catalogBooks.js';
-import { withCatalogConnection } from './catalogDatabase.js';
+import { ProgressHelpers } from '../database/progressHelpers.js';
+import { surveyBooks } from './bookSurveys.js';
+import { booksOfDocument, type DocumentBook } from './catalogBooks.js';
 
 /** The device that progress made in Tomarium comes from, as the sync names devices. */
 export const TOMARIUM_DEVICE = { device: 'Tomarium', device_id: 'tomarium' } as const;
@@ -25,64 +24,67 @@ export interface SyncProgress {
   readonly timestamp: number;
 }
 
-/** The page counts of the books, by id; 0 where none is known yet. */
-function pageCounts(db: Connection, books: readonly number[]): Map<number, number> {
-  const rows = db
-    .prepare('SELECT id, pages FROM CatalogBooks WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(books)) as { id: number; pages: number | null }[];
-  return new Map(rows.map((row) => [row.id, row.pages ?? 0]));
-}
-
 /**
  * The 0-based page a pushed progress names in a book of `pages` pages: the page number for a
  * paged document, else the share of the book its percentage gives; within the book.
  */
 export function pushedPage(progress: unknown, percentage: unknown, pages: number): number | null {
-  // A book whose archive could not be counted keeps the page as it is given.
-  const last = pages > 0 ? pages - 1 : Number.MAX_SAFE_INTEGER;
+  const last = pages - 1;
   if (typeof progress === 'string' && /^\d{1,9}$/.test(progress.trim())) {
     return Math.min(last, Math.max(0, Number(progress.trim()) - 1));
   }
-  if (pages > 0 && typeof percentage === 'number' && Number.isFinite(percentage)) {
+  if (typeof percentage === 'number' && Number.isFinite(percentage)) {
     return Math.min(last, Math.max(0, Math.round(percentage * pages) - 1));
   }
   return null;
 }
 
+/** The document's books with their page counts, counting those not counted yet. */
+async function countedBooks(document: string): Promise<DocumentBook[]> {
+  const books = await booksOfDocument(document);
+  const uncounted = books.filter((book) => book.pages === null).map((book) => book.id);
+  if (uncounted.length === 0) return books;
+  await surveyBooks(uncounted);
+  return booksOfDocument(document);
+}
+
 export type PushOutcome = { readonly timestamp: number } | 'unknown document' | 'no page';
 
-/** Stores a pushed progress for every book of the document. */
+/**
+ * Stores a pushed progress for every book of the document; 'no page' when the push names
+ * none, or no book of the document could be counted (a file that cannot be read).
+ */
 export async function pushProgress(
   document: string,
   progress: unknown,
   percentage: unknown,
   now = Date.now(),
 ): Promise<PushOutcome> {
-  const books = await booksOfDocument(document);
+  const books = await countedBooks(document);
   if (books.length === 0) return 'unknown document';
-  const counts = await withCatalogConnection((db) => pageCounts(db, books));
-  const pages = Math.max(0, ...counts.values());
-  const page = pushedPage(progress, percentage, pages);
-  if (page === null) return 'no page';
-  await recordPage(books, page, { forward: false }, now);
-  return { timestamp: Math.floor(now / 1000) };
+  let stored = false;
+  for (const { id, path, pages } of books) {
+    if (pages === null || pages < 1) continue;
+    const page = pushedPage(progress, percentage, pages);
+    if (page === null) return 'no page';
+    await ProgressHelpers.storeProgress({ path, book: id, page, pages }, now);
+    stored = true;
+  }
+  return stored ? { timestamp: Math.floor(now / 1000) } : 'no page';
 }
 
 /** The latest progress of the document's books; null when there is none. */
 export async function pullProgress(document: string): Promise<SyncProgress | null> {
   const books = await booksOfDocument(document);
   if (books.length === 0) return null;
-  return withCatalogConnection((db) => {
-    const latest = latestPage(db, books);
-    if (latest === null) return null;
-    const pages = pageCounts(db, [latest.book]).get(latest.book) ?? 0;
-    const page = latest.page + 1;
-    return {
-      document,
-      progress: String(page),
-      percentage: pages > 0 ? Math.min(1, page / pages) : 0,
-      ...TOMARIUM_DEVICE,
-      timestamp: Math.floor(latest.updated / 1000),
-    };
-  });
+  const latest = await ProgressHelpers.getLatestProgress(books.map((book) => book.id));
+  if (latest === null) return null;
+  const page = latest.page + 1;
+  return {
+    document,
+    progress: String(page),
+    percentage: Math.min(1, page / latest.pages),
+    ...TOMARIUM_DEVICE,
+    timestamp: Math.floor(latest.updatedAt / 1000),
+  };
 }

@@ -61,6 +61,14 @@ async function streamLink(): Promise<ReadLink> {
   return linkOf(entry.links, 'http://vaemendis.net/opds-pse/stream')!;
 }
 
+/** The book's progress as Tomarium's screens read it. */
+async function tomariumProgress() {
+  const query = new URLSearchParams({ path: bookPath, book: String(bookId) });
+  const answer = await call(app, { method: 'GET', url: `/api/progress?${query}` });
+  return answer.json<{ progress: { page: number; pages: number; finished: boolean } | null }>()
+    .progress;
+}
+
 function sync(
   method: 'GET' | 'PUT' | 'POST',
   url: string,
@@ -154,6 +162,12 @@ describe('page streaming', () => {
     expect(Date.parse(read.attributes['pse:lastReadUpdate']!)).toBeGreaterThan(
       Date.now() - 600_000,
     );
+    // Tomarium's own record: the book is finished.
+    expect(await tomariumProgress()).toMatchObject({
+      page: PAGES - 1,
+      pages: PAGES,
+      finished: true,
+    });
   });
 
   it.each([
@@ -235,11 +249,27 @@ describe("KOReader's progress sync", () => {
     expect(pulled.json()).toMatchObject({ document, progress: '42', percentage: 42 / PAGES });
     expect((await streamLink()).attributes['pse:lastRead']).toBe('42');
 
+    expect(await tomariumProgress()).toMatchObject({ page: 41, pages: PAGES, finished: false });
+
     // A page streamed further on is what the app pulls next.
     await opds(app, `/opds/books/${bookId}/pages/99`);
     expect((await sync('GET', `/syncs/progress/${document}`)).json()).toMatchObject({
       progress: '100',
     });
+
+    // Progress made in Tomarium, back before it, is what the app pulls and the feed shows.
+    const stored = await call(app, {
+      method: 'PUT',
+      url: '/api/progress',
+      payload: { path: bookPath, book: bookId, page: 9, pages: PAGES },
+    });
+    expect(stored.statusCode).toBe(200);
+    expect((await sync('GET', `/syncs/progress/${document}`)).json()).toMatchObject({
+      progress: '10',
+      percentage: 10 / PAGES,
+      device: 'Tomarium',
+    });
+    expect((await streamLink()).attributes['pse:lastRead']).toBe('10');
   });
 
   it.each([
