@@ -1,6 +1,12 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
+import { koreaderKey } from '../../src/server/catalog/catalogAccess.js';
+import { partialMd5 } from '../../src/server/catalog/partialMd5.js';
 import { apiCall } from './apiClient.js';
 import { expect, test, type RunningApp } from './harness.js';
+import { createLibrary, libraryRow, openHome, top } from './library.js';
+import { writeComics } from './reader.js';
 
 const LINE = /^Catalog at http:\/\/127\.0\.0\.1:(\d+)\/opds, user "tomarium", password (\S+)$/;
 
@@ -13,10 +19,32 @@ function catalogPassword(app: RunningApp): string {
   return match![2]!;
 }
 
-function catalog(app: RunningApp, password: string): Promise<Response> {
-  return fetch(`${app.origin}/opds`, {
+function catalog(app: RunningApp, password: string, path = '/opds'): Promise<Response> {
+  return fetch(`${app.origin}${path}`, {
     headers: { authorization: `Basic ${btoa(`tomarium:${password}`)}` },
   });
+}
+
+/** The page stream template of a book's entry in a library feed, as an app reads it. */
+async function streamTemplate(
+  app: RunningApp,
+  password: string,
+  library: number,
+  book: number,
+): Promise<string> {
+  const feed = await (await catalog(app, password, `/opds/libraries/${library}`)).text();
+  const entry = feed.split('<entry>').find((text) => text.includes(`urn:tomarium:book:${book}<`));
+  const href = /<link rel="http:\/\/vaemendis\.net\/opds-pse\/stream" href="([^"]+)"/.exec(
+    entry ?? '',
+  );
+  expect(href, entry).not.toBeNull();
+  return href![1]!.replace(/&amp;/g, '&');
+}
+
+/** The progress bar of a tile: its value and maximum. */
+async function tileBar(page: Page, name: string): Promise<[string | null, string | null]> {
+  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
+  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
 }
 
 describe('npm start -- --catalog', () => {
@@ -46,5 +74,54 @@ describe('npm start -- --catalog', () => {
     expect(fresh).not.toBe(password);
     expect((await catalog(renewed, password)).status).toBe(401);
     expect((await catalog(renewed, fresh)).status).toBe(200);
+  });
+});
+
+describe('reading in other apps', () => {
+  test('shows on the covers the pages a streaming app read and the page KOReader pushed', async ({
+    servers,
+    phone,
+  }) => {
+    const app = await servers.start({ args: ['--catalog'] });
+    const password = catalogPassword(app);
+    const folder = await writeComics(app, { 'Vol 1.cbz': 'n'.repeat(12), 'Vol 2.cbz': 'nnnn' });
+    const library = await createLibrary(app, folder, 'Shelf');
+    const [one, two] = ['Vol 1', 'Vol 2'].map((name) =>
+      library.books.find((book) => book.name === name)!,
+    );
+
+    // A PSE app: the feed, then pages 1 to 5 at its screen's width.
+    const template = await streamTemplate(app, password, library.id, one!.id);
+    for (let index = 0; index < 5; index++) {
+      const url = template.replace('{pageNumber}', String(index)).replace('{maxWidth}', '60');
+      const response = await catalog(app, password, url);
+      expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
+      await response.arrayBuffer();
+    }
+
+    // KOReader, with the book's file: page 3 pushed.
+    const pushed = await fetch(`${app.origin}/koreader/syncs/progress`, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/vnd.koreader.v1+json',
+        'x-auth-user': 'tomarium',
+        'x-auth-key': koreaderKey(password),
+      },
+      body: JSON.stringify({
+        document: await partialMd5(join(folder, 'Vol 2.cbz')),
+        progress: '3',
+        percentage: 0.75,
+        device: 'Kobo',
+        device_id: 'K1',
+      }),
+    });
+    expect(pushed.status).toBe(200);
+
+    const { page } = phone;
+    await openHome(page, app);
+    await libraryRow(page, 'Shelf').tap();
+    await expect.poll(() => tileBar(page, one!.name)).toEqual(['5', '12']);
+    await expect.poll(() => tileBar(page, two!.name)).toEqual(['3', '4']);
   });
 });

@@ -5,7 +5,7 @@
  * reader keeps, so what an app pushes shows in Tomarium and what was read in Tomarium is pulled.
  */
 import { ProgressHelpers } from '../database/progressHelpers.js';
-import { surveyBooks } from './bookSurveys.js';
+import { keyAll, surveyBooks } from './bookSurveys.js';
 import { booksOfDocument, type DocumentBook } from './catalogBooks.js';
 
 /** The device that progress made in Tomarium comes from, as the sync names devices. */
@@ -39,9 +39,17 @@ export function pushedPage(progress: unknown, percentage: unknown, pages: number
   return null;
 }
 
+/** The document's books; a key not known yet may come from the keying under way. */
+async function documentBooks(document: string): Promise<DocumentBook[]> {
+  const books = await booksOfDocument(document);
+  if (books.length > 0) return books;
+  await keyAll();
+  return booksOfDocument(document);
+}
+
 /** The document's books with their page counts, counting those not counted yet. */
 async function countedBooks(document: string): Promise<DocumentBook[]> {
-  const books = await booksOfDocument(document);
+  const books = await documentBooks(document);
   const uncounted = books.filter((book) => book.pages === null).map((book) => book.id);
   if (uncounted.length === 0) return books;
   await surveyBooks(uncounted);
@@ -75,7 +83,7 @@ export async function pushProgress(
 
 /** The latest progress of the document's books; null when there is none. */
 export async function pullProgress(document: string): Promise<SyncProgress | null> {
-  const books = await booksOfDocument(document);
+  const books = await documentBooks(document);
   if (books.length === 0) return null;
   const latest = await ProgressHelpers.getLatestProgress(books.map((book) => book.id));
   if (latest === null) return null;

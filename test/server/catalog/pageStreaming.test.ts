@@ -3,7 +3,6 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { keyAll } from '../../../src/server/catalog/bookSurveys.js';
 import { partialMd5 } from '../../../src/server/catalog/partialMd5.js';
 import { linkOf, readFeed, type ReadLink } from '../../helpers/catalogFeeds.js';
 import { CATALOG_PASSWORD, catalogApp, opds, SYNC_HEADERS } from '../../helpers/catalogApp.js';
@@ -113,9 +112,8 @@ afterAll(async () => {
 });
 
 describe('a book no feed has listed yet', () => {
-  it('is found by its document key once the keys are made in the background', async () => {
+  it('is found by its document key: the sync waits for the keys being made', async () => {
     expect((await sync('GET', '/users/auth')).statusCode).toBe(200);
-    await keyAll();
     const document = await partialMd5(bookPath);
     expect((await sync('PUT', '/syncs/progress', { document, progress: '7' })).statusCode).toBe(
       200,
