@@ -1,11 +1,10 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { koreaderKey } from '../../src/server/catalog/catalogAccess.js';
 import { partialMd5 } from '../../src/server/catalog/partialMd5.js';
 import { apiCall } from './apiClient.js';
 import { expect, test, type RunningApp } from './harness.js';
-import { createLibrary, libraryRow, openHome, top } from './library.js';
+import { createLibrary, libraryRow, openHome, tileBar } from './library.js';
 import { writeComics } from './reader.js';
 
 const LINE = /^Catalog at http:\/\/127\.0\.0\.1:(\d+)\/opds, user "tomarium", password (\S+)$/;
@@ -39,12 +38,6 @@ async function streamTemplate(
   );
   expect(href, entry).not.toBeNull();
   return href![1]!.replace(/&amp;/g, '&');
-}
-
-/** The progress bar of a tile: its value and maximum. */
-async function tileBar(page: Page, name: string): Promise<[string | null, string | null]> {
-  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
-  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
 }
 
 describe('npm start -- --catalog', () => {

@@ -7,8 +7,9 @@ import { coverWorkerPool } from '../../../src/server/archive/workers/coverPool.j
 import { keyAll } from '../../../src/server/catalog/bookSurveys.js';
 import { partialMd5 } from '../../../src/server/catalog/partialMd5.js';
 import { withConnection } from '../../../src/server/database/databaseCore.js';
-import { jpegBytes, pngBytes } from '../../fixtures/images.js';
-import { writeArchive, type ArchiveEntrySpec } from '../../fixtures/libarchiveArchives.js';
+import { pngBytes } from '../../fixtures/images.js';
+import { KindsPages, pageEntries } from '../../fixtures/kindsPages.js';
+import { writeArchive } from '../../fixtures/libarchiveArchives.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { catalogApp, opds, SYNC_HEADERS } from '../../helpers/catalogApp.js';
 import {
@@ -29,28 +30,7 @@ let library = 0;
 const ACQUISITION = 'http://opds-spec.org/acquisition';
 const STREAM = 'http://vaemendis.net/opds-pse/stream';
 
-/** Each book's pages as stored, distinct from every other book's. */
-const stored = new Map<string, Buffer[]>();
-
-function pagesOf(book: string, count: number): Buffer[] {
-  const seed = stored.size * 10;
-  const pages = Array.from({ length: count }, (_, i) =>
-    i % 2 === 0 ? pngBytes(30 + seed + i, 40) : jpegBytes(50 + seed + i, 40, { seed: seed + i }),
-  );
-  stored.set(book, pages);
-  return pages;
-}
-
-/** Entries named p1, p2, ... unless `names` gives others, with a ComicInfo.xml when given. */
-function entries(pages: readonly Buffer[], info?: string, names?: string[]): ArchiveEntrySpec[] {
-  return [
-    ...(info === undefined ? [] : [{ name: 'ComicInfo.xml', data: Buffer.from(info) }]),
-    ...pages.map((data, i) => ({
-      name: names?.[i] ?? `p${i + 1}.${i % 2 === 0 ? 'png' : 'jpg'}`,
-      data,
-    })),
-  ];
-}
+const kinds = new KindsPages();
 
 const sagaInfo =
   '<ComicInfo><Title>Chapter One</Title><Series>Saga</Series><Number>1</Number><Summary>It begins &amp; "ends" &lt;here&gt;.</Summary></ComicInfo>';
@@ -88,10 +68,10 @@ beforeAll(async () => {
   await mkdir(join(folder, 'Vol 7'), { recursive: true });
   await writeFile(join(folder, 'Vol 7', '1.png'), pngBytes(20, 30));
   // Stored out of the order of their names: b, a, c.
-  const order = pagesOf('Out of Order.cbz', 3);
+  const order = kinds.pagesOf('Out of Order.cbz', 3);
   await writeZip(
     join(folder, 'Out of Order.cbz'),
-    entries(order, sagaInfo, ['b.png', 'a.jpg', 'c.png']).map(({ name, data }) => ({
+    pageEntries(order, sagaInfo, ['b.png', 'a.jpg', 'c.png']).map(({ name, data }) => ({
       name,
       data: data!,
     })),
@@ -99,12 +79,15 @@ beforeAll(async () => {
   await writeArchive(
     join(folder, 'Vol 2.cbt'),
     'tar',
-    entries(pagesOf('Vol 2.cbt', 3), '<ComicInfo><Title>Only a title</Title></ComicInfo>'),
+    pageEntries(
+      kinds.pagesOf('Vol 2.cbt', 3),
+      '<ComicInfo><Title>Only a title</Title></ComicInfo>',
+    ),
   );
-  await writeArchive(join(folder, 'Vol 3.cb7'), '7z', entries(pagesOf('Vol 3.cb7', 4)), {
+  await writeArchive(join(folder, 'Vol 3.cb7'), '7z', pageEntries(kinds.pagesOf('Vol 3.cb7', 4)), {
     solid: true,
   });
-  await writeArchive(join(folder, 'Vol 4.cbr'), 'rar5', entries(pagesOf('Vol 4.cbr', 3)));
+  await writeArchive(join(folder, 'Vol 4.cbr'), 'rar5', pageEntries(kinds.pagesOf('Vol 4.cbr', 3)));
   // A narrow first page, then one that takes a while to unpack, then the one asked for.
   const wide = await sharp({
     create: { width: 300, height: 450, channels: 3, background: { r: 200, g: 30, b: 30 } },
@@ -123,14 +106,14 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer();
   const solid = [pngBytes(10, 15), slow, wide];
-  stored.set('Vol 6.cb7', solid);
+  kinds.books.set('Vol 6.cb7', solid);
   await writeArchive(
     join(folder, 'Vol 6.cb7'),
     '7z',
-    entries(solid, undefined, ['p1.png', 'p2.jpg', 'p3.jpg']),
+    pageEntries(solid, undefined, ['p1.png', 'p2.jpg', 'p3.jpg']),
     { solid: true },
   );
-  for (const [i, page] of pagesOf('Vol 5', 3).entries()) {
+  for (const [i, page] of kinds.pagesOf('Vol 5', 3).entries()) {
     await writeFile(join(folder, 'Vol 5', `${i + 1}.${i % 2 === 0 ? 'png' : 'jpg'}`), page);
   }
   const created = await call(app, {
@@ -184,7 +167,7 @@ describe('books of every kind in the catalog', () => {
     // Until it is unpacked, the last page of the solid 7z is taken to be as narrow as its first.
     const scaled = await sharp(await streamed(ids.get('Vol 6.cb7')!, 2, '?width=50')).metadata();
     expect([scaled.format, scaled.width]).toEqual(['jpeg', 50]);
-    for (const [name, pages] of stored) {
+    for (const [name, pages] of kinds.books) {
       for (const [index, bytes] of pages.entries()) {
         expect((await streamed(ids.get(name)!, index)).equals(bytes), `${name} ${index}`).toBe(
           true,
@@ -213,7 +196,7 @@ describe('books of every kind in the catalog', () => {
 describe('pages sorted by name', () => {
   it('are streamed in the order of their names, and the progress counts in that order', async () => {
     const id = (await bookIds()).get('Out of Order.cbz')!;
-    const [b, a, c] = stored.get('Out of Order.cbz')!;
+    const [b, a, c] = kinds.books.get('Out of Order.cbz')!;
     expect((await streamed(id, 0)).equals(b!)).toBe(true);
     // As the reader's "Sort by name" keeps it.
     await withConnection((db) =>
