@@ -1,18 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { colors, FONT_FAMILY } from './src/client/palette';
-
-/** Registers the bundled gothic font under the app's own family name, "HighlandGothic". */
-function highlandGothic(): Plugin {
-  return {
-    name: 'highland-gothic',
-    transform(code, id) {
-      if (!/@fontsource[\\/]zen-kaku-gothic-new[\\/].*\.css$/.test(id)) return null;
-      return code.replaceAll("font-family: 'Zen Kaku Gothic New'", `font-family: '${FONT_FAMILY}'`);
-    },
-  };
-}
+import { appFonts } from './scripts/build/fontFaces';
+import { precompress } from './scripts/build/precompress';
+import { colors, FONT_STACK } from './src/client/palette';
 
 /** Puts the theme's values into the static pages: `%colors.surface%`, `%font%`. */
 function themeValues(): Plugin {
@@ -22,7 +13,7 @@ function themeValues(): Plugin {
       order: 'pre',
       handler: (html) =>
         html.replaceAll(/%(colors\.(\w+)|font)%/g, (placeholder, _key, name?: string) => {
-          if (name === undefined) return FONT_FAMILY;
+          if (name === undefined) return FONT_STACK;
           if (!(name in colors)) throw new Error(`No theme colour for ${placeholder}`);
           return colors[name as keyof typeof colors];
         }),
@@ -36,11 +27,13 @@ const page = (name: string): string =>
 export default defineConfig({
   root: 'src/client',
   publicDir: false,
-  plugins: [react(), highlandGothic(), themeValues()],
+  plugins: [react(), themeValues(), appFonts(), precompress()],
   build: {
     outDir: '../../dist/client',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Every browser the app serves preloads modules by itself.
+    modulePreload: { polyfill: false },
     // The app, and the template of the README page that the device side fills in.
     rolldownOptions: { input: { index: page('index'), readme: page('readme') } },
   },

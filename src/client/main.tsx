@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { setupServices } from './locator';
-import './fonts';
 
 setupServices();
 const root = document.getElementById('root');

@@ -8,8 +8,15 @@ import { LibraryStore } from '../store/library';
 import { storagePermission } from '../services/platform';
 import { colors } from '../theme';
 import { createElement } from 'react';
-import { PERMISSION_DIALOG_LABEL, PermissionPrompt } from '../widgets/modals/permissionPrompt';
+import { lazyComponent } from '../widgets/lazyComponent';
 import { access } from '../services/access';
+
+/** Its title names the prompt for screen readers, which shows none of its own. */
+const PERMISSION_DIALOG_LABEL = 'Filesystem permission';
+
+const permissionPrompt = lazyComponent(
+  async () => (await import('../widgets/modals/permissionPrompt')).PermissionPrompt,
+);
 
 /** Asks for the all-files permission when it is not granted; never fails start-up by itself. */
 export async function showPermissionDialog(): Promise<void> {
@@ -17,7 +24,7 @@ export async function showPermissionDialog(): Promise<void> {
   if (await storagePermission.isGranted()) return;
   const accepted = await locator
     .get(NavigationService)
-    .showDialog(() => createElement(PermissionPrompt), {
+    .showDialog(() => createElement(permissionPrompt.Component), {
       barrierDismissible: false,
       background: colors.primary,
       label: PERMISSION_DIALOG_LABEL,

@@ -4,7 +4,7 @@
  * the same name under "imports". Files are streamed from the disk, one at a time.
  */
 import { api } from '../../common/api';
-import { ARCHIVE_TYPES, extension } from '../../common/util/fileNames';
+import { isArchiveName } from '../../common/util/fileNames';
 import { naturalCompare } from '../../common/util/naturalOrder';
 import { request, upload } from './api';
 import type { Progress } from './libraries';
@@ -43,7 +43,7 @@ async function folderArchives(folder: FileSystemDirectoryEntry): Promise<FileSys
     );
     if (batch.length === 0) break;
     for (const entry of batch) {
-      if (entry.isFile && ARCHIVE_TYPES.includes(extension(entry.name).slice(1))) {
+      if (entry.isFile && isArchiveName(entry.name)) {
         archives.push(entry as FileSystemFileEntry);
       }
     }

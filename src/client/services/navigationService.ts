@@ -1,10 +1,14 @@
 /** Navigation by route name, and the error dialog, from code that has no screen of its own. */
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
-import { ErrorDialog } from '../widgets/modals/errorDialog';
+import { lazyComponent } from '../widgets/lazyComponent';
 import type { DialogRoute, Navigator } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
+
+const errorDialog = lazyComponent(
+  async () => (await import('../widgets/modals/errorDialog')).ErrorDialog,
+);
 
 /** The global key of the application's navigator; empty until the shell has mounted it. */
 export class NavigatorKey {
@@ -45,7 +49,7 @@ export class NavigationService {
 
   /** Shows the error dialog over the current screen, without waiting for it. */
   errorDialog(message: string): void {
-    void this.showDialog(() => createElement(ErrorDialog, { message }), {
+    void this.showDialog(() => createElement(errorDialog.Component, { message }), {
       barrierDismissible: true,
       background: colors.surface,
     });

@@ -3,6 +3,11 @@
 /** The extensions, without the dot and in this case only, of the archives a library holds. */
 export const ARCHIVE_TYPES: readonly string[] = ['zip', 'cbz'];
 
+/** Whether a file of this name is an archive that a library takes. */
+export function isArchiveName(name: string): boolean {
+  return ARCHIVE_TYPES.includes(extension(name).slice(1));
+}
+
 /** The part after the last "/", trailing "/" characters ignored. */
 export function lastComponent(path: string): string {
   const trimmed = path.replace(/\/+$/, '');

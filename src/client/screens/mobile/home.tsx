@@ -11,8 +11,13 @@ import { CreateLibraryActionButton } from '../../widgets/buttons/createLibraryAc
 import { DropArea } from '../../widgets/library/dragAndDropSurface';
 import { LibListItem } from '../../widgets/library/libListItem';
 import { HomeLogo } from '../../widgets/mobile/homeLogo';
-import { LibraryDrawer } from '../../widgets/mobile/libraryDrawer';
+import { lazyComponent, useNeededOnce } from '../../widgets/lazyComponent';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
+
+/** The drawer's code loads when it first opens (or ahead, while the browser is idle). */
+export const libraryDrawer = lazyComponent(
+  async () => (await import('../../widgets/mobile/libraryDrawer')).LibraryDrawer,
+);
 
 /** The logo when there is no library; otherwise the libraries whose name holds the term. */
 function listBuilder(store: LibraryStore): ReactNode {
@@ -38,6 +43,7 @@ function listBuilder(store: LibraryStore): ReactNode {
 export function MyHomePageMobile(): React.JSX.Element {
   const store = locator.get(LibraryStore);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerNeeded = useNeededOnce(drawerOpen);
   return (
     <SurfacePage testId="home" stretch>
       <DropArea sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -63,7 +69,9 @@ export function MyHomePageMobile(): React.JSX.Element {
           <Observer>{() => listBuilder(store)}</Observer>
         </Box>
       </DropArea>
-      <LibraryDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerNeeded && (
+        <libraryDrawer.Component open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      )}
       <CreateLibraryActionButton />
     </SurfacePage>
   );

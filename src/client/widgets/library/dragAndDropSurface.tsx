@@ -14,8 +14,7 @@ import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
 import { HomeLogo } from '../mobile/homeLogo';
 import { LoadingDog } from '../mobile/loadingDog';
-import { showCreateLibDialog } from '../modals/createLibDialog';
-import { CreationProgress } from './creationProgress';
+import { creationProgress } from './progressCode';
 
 export const DROP_CAPTION = 'Drag a file or folder to open it or add to a library';
 
@@ -29,7 +28,7 @@ export async function onDragDoneHandler(
     if (item.kind === 'folder') {
       const path = await importDroppedFolder(item.folder, onProgress);
       if (path === null) snackBar.show('The folder holds no zip or cbz archive');
-      else void showCreateLibDialog(path);
+      else void (await import('../modals/createLibDialog')).showCreateLibDialog(path);
     } else {
       const path = await uploadDroppedFile(item.file);
       void navigation.navigateTo('/reader', { id: 0, path });
@@ -73,7 +72,7 @@ export function DropArea({
         {copying !== null && (
           <>
             <LoadingDog size={200} />
-            <CreationProgress progress={copying} label="Copying to the device" />
+            <creationProgress.Component progress={copying} label="Copying to the device" />
           </>
         )}
       </Backdrop>

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import dogColor from '../../../../assets/images/dog_color.png';
+import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
 import { coverThumbnailSize } from '../../../common/api/covers';
 import type { BookCover } from '../../../common/models/library';

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useState } from 'react';
 import {
@@ -13,8 +13,12 @@ import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
 import { LibraryStore } from '../../store/library';
 import { colors } from '../../theme';
+import { lazyComponent, useNeededOnce } from '../lazyComponent';
 import { useMounted } from '../mounted';
-import { CreationProgress } from './creationProgress';
+import { creationProgress } from './progressCode';
+
+/** The rows' menu, loaded when one first opens (or ahead, while the browser is idle). */
+export const libraryMenu = lazyComponent(async () => (await import('./libraryMenu')).LibraryMenu);
 
 /**
  * One library of the home list: its name, which opens its books, and a menu that deletes or
@@ -31,6 +35,7 @@ export function LibListItem({
   const navigation = locator.get(NavigationService);
   const mounted = useMounted();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const menuNeeded = useNeededOnce(menu !== null);
   const [refreshing, setRefreshing] = useState<Progress | null>(null);
 
   const onTapHandler = (): void => {
@@ -99,18 +104,18 @@ export function LibListItem({
         >
           <MoreVertIcon />
         </IconButton>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem sx={{ minHeight: 48 }} onClick={() => void handleDeleteFromLib()}>
-            Delete
-          </MenuItem>
-          <MenuItem sx={{ minHeight: 48 }} onClick={() => void handleRefreshLib()}>
-            Refresh
-          </MenuItem>
-        </Menu>
+        {menuNeeded && (
+          <libraryMenu.Component
+            anchor={menu}
+            onClose={() => setMenu(null)}
+            onDelete={() => void handleDeleteFromLib()}
+            onRefresh={() => void handleRefreshLib()}
+          />
+        )}
       </Box>
       {refreshing !== null && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CreationProgress progress={refreshing} label={`Refreshing ${library.name}`} />
+          <creationProgress.Component progress={refreshing} label={`Refreshing ${library.name}`} />
         </Box>
       )}
     </Box>

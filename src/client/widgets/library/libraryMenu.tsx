@@ -1,0 +1,25 @@
+import { Menu, MenuItem } from '@mui/material';
+
+/** A library row's menu: delete or refresh the library. */
+export function LibraryMenu({
+  anchor,
+  onClose,
+  onDelete,
+  onRefresh,
+}: {
+  anchor: HTMLElement | null;
+  onClose: () => void;
+  onDelete: () => void;
+  onRefresh: () => void;
+}): React.JSX.Element {
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      <MenuItem sx={{ minHeight: 48 }} onClick={onDelete}>
+        Delete
+      </MenuItem>
+      <MenuItem sx={{ minHeight: 48 }} onClick={onRefresh}>
+        Refresh
+      </MenuItem>
+    </Menu>
+  );
+}
