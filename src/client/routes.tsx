@@ -31,6 +31,9 @@ const bookmarks = lazyComponent(
 );
 const grid = lazyComponent(async () => (await import('./screens/mobile/grid')).MobileGreedScreen);
 
+/** What the table needs of code loaded on demand. */
+type ScreenCode = Pick<LazyComponent<never>, 'prefetch' | 'ready'>;
+
 /** The project's site: the app serves its own README as a page. */
 export const SITE_URI = README_PAGE;
 
@@ -42,6 +45,7 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
   const { name } = settings;
   if (!isRouteName(name)) return null;
   let screen: ReactNode;
+  let code: ScreenCode | undefined;
   switch (name) {
     case '/':
       screen = <SplashScreen />;
@@ -50,30 +54,36 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <MyHomePageMobile />;
       break;
     case '/help':
+      code = help;
       screen = (
         <help.Component fallback={loading} siteUri={new URL(SITE_URI, window.location.origin)} />
       );
       break;
     case '/reader': {
+      code = reader;
       screen = <reader.Component fallback={loading} {...readerArguments(settings.arguments)} />;
       break;
     }
     case '/addLibrary': {
       const args = addLibraryArguments(settings.arguments);
+      code = createLibrary;
       screen = <createLibrary.Component fallback={loading} path={args.path} />;
       break;
     }
     case '/settings':
+      code = settingsScreen;
       screen = <settingsScreen.Component fallback={loading} />;
       break;
     case '/bookmarks':
+      code = bookmarks;
       screen = <bookmarks.Component fallback={loading} />;
       break;
     case '/grid':
+      code = grid;
       screen = <grid.Component fallback={loading} />;
       break;
   }
-  return pageRouteBuilderWrapper(settings, screen);
+  return { ...pageRouteBuilderWrapper(settings, screen), ...(code && { ready: code.ready }) };
 }
 
 /** Every route is a page that fades in when pushed and out when closed. */
@@ -81,10 +91,8 @@ export function pageRouteBuilderWrapper(settings: RouteSettings, screen: ReactNo
   return { kind: 'page', settings, build: () => screen };
 }
 
-type Prefetchable = Pick<LazyComponent<object>, 'prefetch'>;
-
 /** What a user most likely opens next from each screen, loaded ahead while the browser is idle. */
-const LIKELY_NEXT: Readonly<Partial<Record<RouteName, () => readonly Prefetchable[]>>> = {
+const LIKELY_NEXT: Readonly<Partial<Record<RouteName, () => readonly ScreenCode[]>>> = {
   '/home': () => [
     // Its own parts that open on a tap, then the screen a tap most likely leads to.
     libraryDrawer,

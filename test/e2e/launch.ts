@@ -228,6 +228,22 @@ export interface Phone {
   newTab(): Promise<Page>;
 }
 
+/** The requests of each page of a phone that have not ended yet. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/** How many requests of a phone's page are still under way (0 for a page of no phone). */
+export function requestsUnderWay(page: Page): number {
+  return inFlight.get(page)?.size ?? 0;
+}
+
 /** A phone context and page that record their errors; `close` fails on unexpected ones. */
 export async function openPhone(
   browser: Browser,
@@ -243,6 +259,7 @@ export async function openPhone(
       if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    trackRequests(page);
   };
   context.on('page', watch);
   const page = await context.newPage();

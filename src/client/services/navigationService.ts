@@ -1,14 +1,10 @@
 /** Navigation by route name, and the error dialog, from code that has no screen of its own. */
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
-import { lazyComponent } from '../widgets/lazyComponent';
+import { errorDialog as errorDialogCode } from '../widgets/modals/dialogCode';
 import type { DialogRoute, Navigator } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
-
-const errorDialog = lazyComponent(
-  async () => (await import('../widgets/modals/errorDialog')).ErrorDialog,
-);
 
 /** The global key of the application's navigator; empty until the shell has mounted it. */
 export class NavigatorKey {
@@ -22,15 +18,20 @@ export class NavigationService {
   async navigateTo(name: string, args: RouteArguments = {}): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
-    return navigator.push(navigator.generate(name, args));
+    const route = navigator.generate(name, args);
+    // The screen fades in with its content, not before its code has come.
+    await route.ready?.();
+    return navigator.push(route);
   }
 
   /** Closes the top route and pushes the named one in its place. */
   async pushAndPop(name: string, args: RouteArguments = {}): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
+    const route = navigator.generate(name, args);
+    await route.ready?.();
     navigator.popForReplacement();
-    return navigator.push(navigator.generate(name, args), true);
+    return navigator.push(route, true);
   }
 
   goBack({ data }: { data?: unknown } = {}): void {
@@ -49,7 +50,7 @@ export class NavigationService {
 
   /** Shows the error dialog over the current screen, without waiting for it. */
   errorDialog(message: string): void {
-    void this.showDialog(() => createElement(errorDialog.Component, { message }), {
+    void this.showDialog(() => createElement(errorDialogCode.Component, { message }), {
       barrierDismissible: true,
       background: colors.surface,
     });

@@ -15,6 +15,8 @@ export interface PageRoute {
   readonly kind: 'page';
   readonly settings: RouteSettings;
   readonly build: () => ReactNode;
+  /** Settles once the screen's code has loaded, for a screen loaded on demand. */
+  readonly ready?: () => Promise<void>;
 }
 
 export interface DialogRoute {

@@ -1,15 +1,15 @@
 /**
- * Components whose code is loaded on first use, or ahead of it while the browser is idle,
- * so that the first screen ships only what it shows. A load that fails (the device side was
- * gone) is tried again once the device side is back.
+ * Components whose code is loaded on first use, or ahead of it, so that the first screen
+ * ships only what it shows. A load that fails (the device side was gone) shows the
+ * fallback and is tried again once the device side is back.
  */
 import {
-  Component,
-  Suspense,
   use,
   useEffect,
+  useReducer,
   useRef,
   useState,
+  Suspense,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -20,6 +20,81 @@ export interface LazyComponent<P> {
   readonly Component: ComponentType<P & { fallback?: ReactNode }>;
   /** Starts loading the code, if it has not started. */
   readonly prefetch: () => void;
+  /** Loads the code; settles once it has loaded or failed to. */
+  readonly ready: () => Promise<void>;
+}
+
+type Outcome<P> = { readonly component: ComponentType<P> } | { readonly component: null };
+
+/** A promise that also tells `use` its value once it has one, so no render waits for it again. */
+type Settled<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  let loading: Settled<Outcome<P>> | undefined;
+  const get = (): Settled<Outcome<P>> => {
+    if (loading !== undefined) return loading;
+    const outcome: Settled<Outcome<P>> = load().then(
+      (component) => ({ component }),
+      () => {
+        void connection.check();
+        return { component: null };
+      },
+    );
+    void outcome.then((value) => {
+      outcome.status = 'fulfilled';
+      outcome.value = value;
+    });
+    loading = outcome;
+    return outcome;
+  };
+
+  function Loaded({ fallback, props }: { fallback: ReactNode; props: P }): ReactNode {
+    const [, retry] = useReducer((tries: number) => tries + 1, 0);
+    const outcome = use<Outcome<P>>(get() as Promise<Outcome<P>>);
+    if (outcome.component !== null) {
+      const Screen = outcome.component;
+      return <Screen {...props} />;
+    }
+    return (
+      <>
+        {fallback}
+        <RetryOnReturn
+          onReturn={() => {
+            if (loading?.value === outcome) loading = undefined;
+            retry();
+          }}
+        />
+      </>
+    );
+  }
+
+  function Lazy({ fallback = null, ...props }: P & { fallback?: ReactNode }): React.JSX.Element {
+    return (
+      <Suspense fallback={fallback}>
+        <Loaded fallback={fallback} props={props as P} />
+      </Suspense>
+    );
+  }
+
+  return {
+    Component: Lazy,
+    prefetch: () => void get(),
+    ready: async () => {
+      await get();
+    },
+  };
+}
+
+/** Calls `onReturn` when the device side comes back after this mounted. */
+function RetryOnReturn({ onReturn }: { onReturn: () => void }): null {
+  const returns = useConnectionReturns();
+  const first = useRef(returns);
+  useEffect(() => {
+    if (returns !== first.current) onReturn();
+  }, [returns, onReturn]);
+  return null;
 }
 
 /**
@@ -40,82 +115,4 @@ export function whenIdle(task: () => void): () => void {
   }
   const id = setTimeout(task, 200);
   return () => clearTimeout(id);
-}
-
-export function lazyComponent<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): LazyComponent<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
-  const get = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then((component) => (loaded = component)));
-  const forget = (): void => {
-    loading = undefined;
-  };
-
-  function Loaded(props: P): React.JSX.Element {
-    // Once loaded, it renders at once, without a round through the fallback.
-    const Screen = loaded ?? use(get());
-    return <Screen {...props} />;
-  }
-
-  function Lazy({ fallback = null, ...props }: P & { fallback?: ReactNode }): React.JSX.Element {
-    return (
-      <LoadBoundary fallback={fallback} onRetry={forget}>
-        <Suspense fallback={fallback}>
-          <Loaded {...(props as P)} />
-        </Suspense>
-      </LoadBoundary>
-    );
-  }
-
-  return {
-    Component: Lazy,
-    prefetch: () => {
-      get().catch(forget);
-    },
-  };
-}
-
-interface BoundaryProps {
-  readonly fallback: ReactNode;
-  readonly onRetry: () => void;
-  readonly children: ReactNode;
-}
-
-/** Shows `fallback` after a failed load, and loads again when the device side returns. */
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(): void {
-    void connection.check();
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <>
-        {this.props.fallback}
-        <RetryOnReturn
-          onReturn={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
-        />
-      </>
-    );
-  }
-}
-
-function RetryOnReturn({ onReturn }: { onReturn: () => void }): null {
-  const returns = useConnectionReturns();
-  const first = useRef(returns);
-  useEffect(() => {
-    if (returns !== first.current) onReturn();
-  }, [returns, onReturn]);
-  return null;
 }

@@ -84,7 +84,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const [isBookmarking, setBookmarking] = useState(false);
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [preloader] = useState(() => new PagePreloader());
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const pageArea = useRef<HTMLDivElement>(null);
   const lastDragTurn = useRef(-Infinity);
   const screen = useViewportSize();
@@ -128,8 +128,9 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       const target = event.target;
-      // Keys in the menu or the drawer (outside the screen) are theirs.
-      if (target !== document.body && !(target instanceof Node && root.current?.contains(target))) {
+      // Keys in the menu or the drawer are theirs, and so are those outside the screen.
+      const inScreen = target instanceof Element && root.current?.contains(target) === true;
+      if (target !== document.body && (!inScreen || target.closest('[role="menu"]') !== null)) {
         return;
       }
       const command = commandForKey(event);
@@ -206,7 +207,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const highlight = colors.tertiary;
 
   return (
-    <div ref={root} data-testid="reader" style={screenStyle}>
+    <main ref={root} data-testid="reader" style={screenStyle}>
       <SlidingAppBar
         highlightColor={highlight}
         normalColor={colors.onPrimary}
@@ -252,6 +253,6 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
           </div>
         </div>
       </div>
-    </div>
+    </main>
   );
 });

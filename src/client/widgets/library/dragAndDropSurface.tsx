@@ -1,4 +1,5 @@
-import { Backdrop, Box, type SxProps, type Theme } from '@mui/material';
+import { Backdrop, Box, type Theme } from '@mui/material';
+import type { SystemStyleObject } from '@mui/system';
 import { useState, type ReactNode } from 'react';
 import { locator } from '../../locator';
 import { errorText } from '../../services/api';
@@ -12,6 +13,7 @@ import {
 import type { Progress } from '../../services/libraries';
 import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
+import { colors } from '../../theme';
 import { HomeLogo } from '../mobile/homeLogo';
 import { LoadingDog } from '../mobile/loadingDog';
 import { creationProgress } from './progressCode';
@@ -45,19 +47,34 @@ export function DropArea({
   sx,
 }: {
   children: ReactNode;
-  sx?: SxProps<Theme>;
+  sx?: SystemStyleObject<Theme>;
 }): React.JSX.Element {
   const [copying, setCopying] = useState<Progress | null>(null);
+  // While files are dragged over it, the area shows its outline.
+  const [dragging, setDragging] = useState(false);
   return (
     <Box
-      sx={sx}
+      data-dragging={dragging || undefined}
+      sx={{
+        ...sx,
+        ...(dragging && { outline: `3px dashed ${colors.secondary}`, outlineOffset: -3 }),
+      }}
+      onDragEnter={(event) => {
+        if (dragHasFiles(event.dataTransfer)) setDragging(true);
+      }}
+      onDragLeave={(event) => {
+        const to = event.relatedTarget;
+        if (!(to instanceof Node && event.currentTarget.contains(to))) setDragging(false);
+      }}
       onDragOver={(event) => {
         if (!dragHasFiles(event.dataTransfer)) return;
         event.preventDefault();
         event.dataTransfer.dropEffect = 'copy';
+        setDragging(true);
       }}
       onDrop={(event) => {
         event.preventDefault();
+        setDragging(false);
         const item = firstDroppedItem(event.dataTransfer);
         if (item === null || copying !== null) return;
         setCopying({ done: 0, total: 0 });

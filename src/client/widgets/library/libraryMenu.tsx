@@ -1,6 +1,6 @@
 import { Menu, MenuItem } from '@mui/material';
 
-/** A library row's menu: delete or refresh the library. */
+/** A library row's menu: delete or refresh the library. It opens inside the screen's main landmark. */
 export function LibraryMenu({
   anchor,
   onClose,
@@ -13,7 +13,12 @@ export function LibraryMenu({
   onRefresh: () => void;
 }): React.JSX.Element {
   return (
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      container={() => anchor?.closest('main') ?? null}
+    >
       <MenuItem sx={{ minHeight: 48 }} onClick={onDelete}>
         Delete
       </MenuItem>

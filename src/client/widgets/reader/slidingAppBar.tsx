@@ -80,6 +80,8 @@ export const SlidingAppBar = memo(function SlidingAppBar({
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={close}
+        // Inside the reader's main landmark, like everything on the screen.
+        container={() => menuAnchor?.closest('main') ?? null}
         slotProps={{ paper: { sx: { bgcolor: 'surface.main' } } }}
       >
         {menuAnchor !== null &&
