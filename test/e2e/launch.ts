@@ -54,6 +54,8 @@ export interface StartOptions {
   env?: Readonly<Record<string, string>>;
   /** Start the app as its README says, with `npm start`, instead of the built server itself. */
   npmStart?: boolean;
+  /** The project folder whose build runs (another version, for a benchmark's baseline). */
+  root?: string;
 }
 
 export async function makeDocumentsDir(): Promise<string> {
@@ -93,12 +95,13 @@ async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<vo
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const docs = options.documentsDir ?? (await makeDocumentsDir());
   const flags = ['--port', '0', '--no-open', ...(options.args ?? [])];
+  const root = options.root ?? ROOT;
   const [command, args] =
     options.npmStart === true
       ? ['npm', ['start', '--', ...flags]]
-      : [process.execPath, [join(ROOT, 'dist/server/main.js'), ...flags]];
+      : [process.execPath, [join(root, 'dist/server/main.js'), ...flags]];
   const child = spawn(command, args, {
-    cwd: ROOT,
+    cwd: root,
     env: withThreadPoolSize({ ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs }),
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, so that stopping it stops npm's scripts with it.

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { describe } from 'vitest';
-import { createLibrary } from './library.js';
-import { expect, test } from './harness.js';
+import { createLibrary, openHome, top } from './library.js';
+import { expect, settled, test } from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
 
 /** A port free right now, for a server that must come back on the same address. */
@@ -46,5 +46,53 @@ describe('a page left open while the server restarts', () => {
     expect(await banner.isVisible()).toBe(false);
     await next.tap();
     await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 4', loaded: true }]);
+  });
+
+  test('a screen whose code could not come while it was away comes once it is back', async ({
+    servers,
+    phone,
+  }) => {
+    const args = ['--port', String(await freePort())];
+    const app = await servers.start({ args });
+    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
+    const { page } = phone;
+    await openHome(page, app);
+    await settled(page);
+    await app.stop();
+
+    await top(page).getByRole('button', { name: 'Open menu' }).tap();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Settings' })
+      .tap();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/settings');
+    const banner = page.getByRole('status').filter({ hasText: 'Cannot reach' });
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    expect(await page.getByTestId('settings').count()).toBe(0);
+
+    await servers.start({ args });
+    await expect.poll(() => page.getByTestId('settings').isVisible()).toBe(true);
+    expect(await page.getByRole('checkbox').count()).toBe(3);
+  });
+});
+
+describe('a page left open while a new build replaces the old one', () => {
+  test('loads again when a screen’s code is no longer there', async ({ app, phone }) => {
+    phone.expectErrors(/status of 404/);
+    const { page } = phone;
+    await openHome(page, app);
+    await settled(page);
+    await page.route('**/assets/settings-*.js', (route) => route.fulfill({ status: 404 }));
+    await page.evaluate(() => sessionStorage.setItem('before', 'the new build'));
+    const loaded = page.waitForEvent('load');
+
+    await top(page).getByRole('button', { name: 'Open menu' }).tap();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Settings' })
+      .tap();
+    await loaded;
+    await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem('before'))).toBe('the new build');
   });
 });

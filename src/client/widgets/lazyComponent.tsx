@@ -37,10 +37,7 @@ export function lazyComponent<P extends object>(
     if (loading !== undefined) return loading;
     const outcome: Settled<Outcome<P>> = load().then(
       (component) => ({ component }),
-      () => {
-        void connection.check();
-        return { component: null };
-      },
+      () => ({ component: null }),
     );
     void outcome.then((value) => {
       outcome.status = 'fulfilled';
@@ -48,6 +45,10 @@ export function lazyComponent<P extends object>(
     });
     loading = outcome;
     return outcome;
+  };
+  /** Lets the next use load again after a failure. */
+  const forget = (failed: Outcome<P>): void => {
+    if (loading?.value === failed) loading = undefined;
   };
 
   function Loaded({ fallback, props }: { fallback: ReactNode; props: P }): ReactNode {
@@ -60,9 +61,9 @@ export function lazyComponent<P extends object>(
     return (
       <>
         {fallback}
-        <RetryOnReturn
+        <Recover
           onReturn={() => {
-            if (loading?.value === outcome) loading = undefined;
+            forget(outcome);
             retry();
           }}
         />
@@ -80,17 +81,26 @@ export function lazyComponent<P extends object>(
 
   return {
     Component: Lazy,
-    prefetch: () => void get(),
+    prefetch: () => void get().then((outcome) => outcome.component === null && forget(outcome)),
     ready: async () => {
       await get();
     },
   };
 }
 
-/** Calls `onReturn` when the device side comes back after this mounted. */
-function RetryOnReturn({ onReturn }: { onReturn: () => void }): null {
+/**
+ * After a failed load: while the device side is away, calls `onReturn` once it is back. When
+ * it answers all the same, the code is gone because a new build replaced it, and the page
+ * loads again: the new build's page has the new code.
+ */
+function Recover({ onReturn }: { onReturn: () => void }): null {
   const returns = useConnectionReturns();
   const first = useRef(returns);
+  useEffect(() => {
+    void connection.check().then(() => {
+      if (connection.reachable) window.location.reload();
+    });
+  }, []);
   useEffect(() => {
     if (returns !== first.current) onReturn();
   }, [returns, onReturn]);
