@@ -128,7 +128,12 @@ async function main(): Promise<void> {
     ),
   );
   console.log(
-    `scores of the ${ROUNDS} runs: ${rows.map(({ side }) => `${side.name} ${side.first.map((run) => run.score).join(', ')}`).join('; ')}`,
+    `scores (TBT ms) of the ${ROUNDS} runs: ${rows
+      .map(
+        ({ side }) =>
+          `${side.name} ${side.first.map((run) => `${run.score} (${run.tbtMs.toFixed(0)})`).join(', ')}`,
+      )
+      .join('; ')}`,
   );
   const after = rows.find((row) => row.side.name === 'after')!;
   const met = [
