@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { describe } from 'vitest';
 import { createLibrary, openHome, top } from './library.js';
-import { expect, settled, test } from './harness.js';
+import { expect, settled, test, type OwnServers, type RunningApp } from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
 
 /** A port free right now, for a server that must come back on the same address. */
@@ -14,13 +14,20 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** A server on a port of its own, which it can be started on again once stopped. */
+async function restartable(
+  servers: OwnServers,
+): Promise<{ app: RunningApp; restart: () => Promise<unknown> }> {
+  const args = ['--port', String(await freePort())];
+  return { app: await servers.start({ args }), restart: () => servers.start({ args }) };
+}
+
 describe('a page left open while the server restarts', () => {
   test('says the server cannot be reached, then recovers by itself once it is back', async ({
     servers,
     phone,
   }) => {
-    const args = ['--port', String(await freePort())];
-    const app = await servers.start({ args });
+    const { app, restart } = await restartable(servers);
     // The requests made while no server runs, and those naming the stopped server's handle.
     phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
     phone.expectErrors(/Failed to load resource: the server responded with a status of 404/);
@@ -41,7 +48,7 @@ describe('a page left open while the server restarts', () => {
     );
     expect(await shownPages(page)).toEqual([{ name: 'Page 3', loaded: false }]);
 
-    await servers.start({ args });
+    await restart();
     await expect.poll(() => shownPages(page)).toEqual([{ name: 'Page 3', loaded: true }]);
     expect(await banner.isVisible()).toBe(false);
     await next.tap();
@@ -52,8 +59,7 @@ describe('a page left open while the server restarts', () => {
     servers,
     phone,
   }) => {
-    const args = ['--port', String(await freePort())];
-    const app = await servers.start({ args });
+    const { app, restart } = await restartable(servers);
     phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
     const { page } = phone;
     await openHome(page, app);
@@ -70,7 +76,7 @@ describe('a page left open while the server restarts', () => {
     await expect.poll(() => banner.isVisible()).toBe(true);
     expect(await page.getByTestId('settings').count()).toBe(0);
 
-    await servers.start({ args });
+    await restart();
     await expect.poll(() => page.getByTestId('settings').isVisible()).toBe(true);
     expect(await page.getByRole('checkbox').count()).toBe(3);
   });

@@ -20,7 +20,7 @@ export class NavigationService {
     if (navigator === null) return undefined;
     const route = navigator.generate(name, args);
     // The screen fades in with its content, not before its code has come.
-    await route.ready?.();
+    if (route.ready !== undefined) await route.ready();
     return navigator.push(route);
   }
 
@@ -29,7 +29,7 @@ export class NavigationService {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
     const route = navigator.generate(name, args);
-    await route.ready?.();
+    if (route.ready !== undefined) await route.ready();
     navigator.popForReplacement();
     return navigator.push(route, true);
   }
