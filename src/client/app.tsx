@@ -17,6 +17,7 @@ import { PAGE_TRANSITION_MS, theme } from './theme';
 import { lazyComponent, useNeededOnce, whenIdle } from './widgets/lazyComponent';
 import { ConnectionBanner } from './widgets/modals/connectionBanner';
 import { dialogFrame } from './widgets/modals/dialogCode';
+import { PlainDialogFrame } from './widgets/modals/plainDialogFrame';
 
 export const APP_TITLE = 'Tomarium';
 
@@ -170,9 +171,10 @@ function DialogEntry({ entry, navigator }: { entry: RouteEntry; navigator: Navig
     if (route.barrierDismissible && navigator.top === entry) navigator.pop(undefined);
   };
 
-  return (
-    <dialogFrame.Component onClose={onClose} label={route.label} background={route.background}>
-      {route.build()}
-    </dialogFrame.Component>
+  const frame = { onClose, label: route.label, background: route.background };
+  return route.standalone === true ? (
+    <PlainDialogFrame {...frame}>{route.build()}</PlainDialogFrame>
+  ) : (
+    <dialogFrame.Component {...frame}>{route.build()}</dialogFrame.Component>
   );
 }

@@ -2,9 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { setupServices } from './locator';
-import { prefetchErrorDialog } from './widgets/modals/dialogCode';
 
-prefetchErrorDialog();
 setupServices();
 const root = document.getElementById('root');
 if (root === null) throw new Error('No root element');

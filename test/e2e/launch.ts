@@ -259,7 +259,13 @@ export async function openPhone(
   const watch = (page: Page): void => {
     page.on('console', (message) => {
       lines.push(message.text());
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+      // A resource that failed to load is named by its address.
+      const where = message.text().startsWith('Failed to load resource')
+        ? message.location().url
+        : '';
+      if (message.type() === 'error') {
+        problems.push(`console error: ${message.text()}${where === '' ? '' : ` ${where}`}`);
+      }
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     trackRequests(page);

@@ -1,7 +1,7 @@
 /** Navigation by route name, and the error dialog, from code that has no screen of its own. */
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
-import { errorDialog as errorDialogCode } from '../widgets/modals/dialogCode';
+import { ERROR_DIALOG_TITLE, ErrorDialog } from '../widgets/modals/errorDialog';
 import type { DialogRoute, Navigator } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
@@ -50,9 +50,11 @@ export class NavigationService {
 
   /** Shows the error dialog over the current screen, without waiting for it. */
   errorDialog(message: string): void {
-    void this.showDialog(() => createElement(errorDialogCode.Component, { message }), {
+    void this.showDialog(() => createElement(ErrorDialog, { message }), {
       barrierDismissible: true,
       background: colors.surface,
+      label: ERROR_DIALOG_TITLE,
+      standalone: true,
     });
   }
 }

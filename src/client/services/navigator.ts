@@ -25,8 +25,10 @@ export interface DialogRoute {
   readonly barrierDismissible: boolean;
   /** The dialog's background colour. */
   readonly background: string;
-  /** The dialog's accessible name, for a dialog that shows no title. */
+  /** The dialog's accessible name. */
   readonly label?: string;
+  /** Drawn with what the first screen ships, so that it shows when no further code can come. */
+  readonly standalone?: boolean;
   readonly build: () => ReactNode;
 }
 

@@ -84,7 +84,8 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const [isBookmarking, setBookmarking] = useState(false);
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [preloader] = useState(() => new PagePreloader());
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
   const pageArea = useRef<HTMLDivElement>(null);
   const lastDragTurn = useRef(-Infinity);
   const screen = useViewportSize();
@@ -185,6 +186,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
     [bookmark, isBookmarking],
   );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const menuContainer = useCallback(() => body.current, []);
   const onPreviewClick = useCallback(
     (page: number) => refresh(() => controller.goToPage(page)),
     [controller, refresh],
@@ -207,7 +209,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const highlight = colors.tertiary;
 
   return (
-    <main ref={root} data-testid="reader" style={screenStyle}>
+    <div ref={root} data-testid="reader" style={screenStyle}>
       <SlidingAppBar
         highlightColor={highlight}
         normalColor={colors.onPrimary}
@@ -218,6 +220,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         refresh={refresh}
         isHidden={isAppBarHidden}
         onOpenDrawer={openDrawer}
+        menuContainer={menuContainer}
       />
       <PreviewDrawer
         open={isDrawerOpen}
@@ -227,7 +230,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         onPreviewClick={onPreviewClick}
         currentPages={current.join(',')}
       />
-      <div style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
+      <main ref={body} style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
         <div
           ref={pageArea}
           data-testid="page-area"
@@ -252,7 +255,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
             />
           </div>
         </div>
-      </div>
-    </main>
+      </main>
+    </div>
   );
 });

@@ -34,6 +34,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
   refresh,
   isHidden,
   onOpenDrawer,
+  menuContainer,
 }: {
   highlightColor: string;
   normalColor: string;
@@ -43,6 +44,8 @@ export const SlidingAppBar = memo(function SlidingAppBar({
   refresh: (action: () => void) => void;
   isHidden: boolean;
   onOpenDrawer: () => void;
+  /** Where the menu opens: inside the reader's main landmark, like everything on the screen. */
+  menuContainer: () => HTMLElement | null;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const close = (): void => setMenuAnchor(null);
@@ -80,8 +83,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={close}
-        // Inside the reader's main landmark, like everything on the screen.
-        container={() => menuAnchor?.closest('main') ?? null}
+        container={menuContainer}
         slotProps={{ paper: { sx: { bgcolor: 'surface.main' } } }}
       >
         {menuAnchor !== null &&
