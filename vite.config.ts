@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appFonts } from './scripts/build/fontFaces';
 import { precompress } from './scripts/build/precompress';
+import { installable } from './scripts/installable';
 import { colors, FONT_STACK } from './src/client/palette';
 
 /** Puts the theme's values into the static pages: `%colors.surface%`, `%font%`. */
@@ -23,11 +24,30 @@ function themeValues(): Plugin {
 
 const page = (name: string): string =>
   fileURLToPath(new URL(`./src/client/${name}.html`, import.meta.url));
+const file = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: 'src/client',
   publicDir: false,
-  plugins: [react(), themeValues(), appFonts(), precompress()],
+  plugins: [
+    react(),
+    themeValues(),
+    appFonts(),
+    installable({
+      name: 'Tomarium',
+      description: 'Comic and manga libraries and a page reader for the phone',
+      backgroundColor: colors.surface,
+      themeColor: colors.surface,
+      icons: {
+        any192: file('./assets/images/icon-192.png'),
+        any512: file('./assets/images/icon-512.png'),
+        maskable512: file('./assets/images/icon-maskable-512.png'),
+      },
+      serviceWorker: file('./src/client/serviceWorker/serviceWorker.ts'),
+    }),
+    // Last: it compresses what the others wrote.
+    precompress(),
+  ],
   build: {
     outDir: '../../dist/client',
     emptyOutDir: true,

@@ -1,7 +1,9 @@
 // Writes the dog artwork (one drawing, two palettes) as SVG and renders every SVG in
-// assets/images to a PNG of the same size with a transparent background, using the system's
-// Chromium (CHROMIUM_PATH, or `chromium` on PATH) through playwright-core; the screens show
-// each PNG as a lossless WebP beside it, a fraction of its size.
+// assets/images to a PNG of the same size with a transparent background, and the logo's
+// emblem (the logo without its word mark) as the app's icons: 192 and 512 px, and a maskable
+// 512 px one whose emblem stays inside the safe circle on a full background. It uses the
+// system's Chromium (CHROMIUM_PATH, or `chromium` on PATH) through playwright-core. The
+// screens show each drawing's PNG as a lossless WebP beside it, a fraction of its size.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -133,8 +135,24 @@ function fontFace() {
   return `@font-face { font-family: 'HighlandGothic'; font-weight: 700; src: url(data:font/woff2;base64,${data}) format('woff2'); }`;
 }
 
-async function render(page, name) {
-  const svg = readFileSync(join(images, `${name}.svg`), 'utf8');
+/** The logo's emblem: its circle of pages, without the word mark, centred on the circle. */
+function iconSvg(size, maskable) {
+  const logo = readFileSync(join(images, 'logo.svg'), 'utf8');
+  const body = logo
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .replace(/<text[\s\S]*?<\/text>/, '');
+  // The circle (radius 124, its ring 3 more) around (200, 162). A maskable icon keeps it
+  // within the safe circle of 40% of its size and fills the square behind it.
+  const side = maskable ? 330 : 256;
+  const [x, y] = [200 - side / 2, 162 - side / 2];
+  const background = maskable
+    ? `<rect x="${x}" y="${y}" width="${side}" height="${side}" fill="#081822"/>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${size}" height="${size}" viewBox="${x} ${y} ${side} ${side}">${background}${body}</svg>\n`;
+}
+
+async function render(page, name, svg = readFileSync(join(images, `${name}.svg`), 'utf8')) {
   await page.setContent(
     `<!doctype html><html><head><style>${fontFace()} html, body { margin: 0; background: transparent; } svg { display: block; }</style></head><body>${svg}</body></html>`,
   );
@@ -171,6 +189,9 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const name of ['logo', 'dog_color', 'dog_no_color']) await render(page, name);
+  await render(page, 'icon-192', iconSvg(192, false));
+  await render(page, 'icon-512', iconSvg(512, false));
+  await render(page, 'icon-maskable-512', iconSvg(512, true));
 } finally {
   await browser.close();
 }

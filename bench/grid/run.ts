@@ -9,7 +9,8 @@ import { rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { TOKEN_HEADER } from '../../src/common/api.js';
+import { api, TOKEN_HEADER } from '../../src/common/api.js';
+import { coverAddress } from '../../src/common/api/covers.js';
 import type { LibraryElement } from '../../src/common/models/library.js';
 import { launchBrowser, phoneContext, startApp, type RunningApp } from '../../test/e2e/launch.js';
 import { median, table } from '../archive/harness.js';
@@ -151,9 +152,11 @@ async function thumbnailBytes(
   let thumb = 0;
   for (const n of Array.from({ length: DISTINCT_COVERS }, (_, i) => i + 1)) {
     const book = large.books.find((b) => b.name === `${LARGE.name} Vol ${n}`)!;
-    const response = await get(
-      `/api/covers/thumbnail?book=${book.id}&width=${GRID_THUMBNAIL_WIDTH}`,
-    );
+    const query = new URLSearchParams({
+      ...coverAddress(book),
+      width: String(GRID_THUMBNAIL_WIDTH),
+    });
+    const response = await get(`${api.coverThumbnail.path}?${query.toString()}`);
     if (!response.ok) throw new Error(`thumbnail of ${book.name}: ${response.status}`);
     thumb += (await response.arrayBuffer()).byteLength;
     cover += (await stat(book.cover)).size;

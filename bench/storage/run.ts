@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { TOKEN_HEADER } from '../../src/common/api.js';
 import type { FFICoverOutputResult } from '../../src/common/models/ffi.js';
-import type { LibraryElement } from '../../src/common/models/library.js';
+import type { LibraryElement, LibraryRecord } from '../../src/common/models/library.js';
 import { buildApp } from '../../src/server/app.js';
 import { getAppFolderPath } from '../../src/server/appFolder.js';
 import { DatabaseCore } from '../../src/server/database/databaseCore.js';
@@ -45,7 +45,7 @@ function check(name: string, count: number): void {
   }
 }
 
-const countBooks = (libraries: readonly LibraryElement[]) =>
+const countBooks = (libraries: readonly (LibraryElement | LibraryRecord)[]) =>
   libraries.reduce((sum, library) => sum + library.books.length, 0);
 
 try {

@@ -16,10 +16,16 @@ import { uploadsApi } from './api/uploads.js';
 export type { BodyOf, Endpoint, HttpMethod, QueryOf, ResponseOf } from './api/endpoint.js';
 
 /**
- * The header in which scripts send the access token. The launch link carries the token once,
- * as the `token` query item, and the device side trades it for the access cookie.
+ * The header in which the page and scripts send the access token on every API call; no cookie
+ * and no query item carries it. Images, which cannot send headers, have capability addresses:
+ * an open book's handle, or a cover's signed name.
  */
 export const TOKEN_HEADER = 'x-tomarium-token';
+/**
+ * The launch link carries the token once, as this query item of "/". The device side sends a
+ * matching one on to the page in the address's fragment ("/#token=…"), which never reaches a
+ * server; the page keeps it in `localStorage` and takes it out of the address.
+ */
 export const TOKEN_QUERY = 'token';
 
 export const ErrorBody = T.Object({ error: T.String() });

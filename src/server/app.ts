@@ -1,5 +1,9 @@
-/** Builds the HTTP app: Host check, access, error mapping, the API routes and the client. */
+/**
+ * Builds the HTTP app: security headers, Host check, access, error mapping, compression, the
+ * API routes and the client.
+ */
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
@@ -7,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { marked } from 'marked';
 import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
+import { openBooks } from './archive/openBooks.js';
 import { COMPRESSION, contentTag, REVALIDATE, staticHeaders, tagMatches } from './delivery.js';
 import { AppError } from './errors.js';
 import { isAppReady } from './initializer.js';
@@ -17,8 +22,10 @@ import { coversRoutes } from './routes/covers.js';
 import { filesRoutes } from './routes/files.js';
 import { librariesRoutes } from './routes/libraries.js';
 import { settingsRoutes } from './routes/settings.js';
+import type { RouteContext } from './routes/route.js';
 import { uploadsRoutes } from './routes/uploads.js';
-import { accessCookie, accessKeys, hasAccess, originAllowed, tokenMatches } from './security.js';
+import { accessKeys, CoverSigner, hasAccess, originAllowed, tokenMatches } from './security.js';
+import { securityHeaders } from './securityHeaders.js';
 import { validatorCompiler } from './validation.js';
 
 /** The routes that start-up itself calls, answered before the app is ready. */
@@ -29,7 +36,7 @@ const STARTUP_ROUTES: ReadonlySet<string> = new Set([
 ]);
 
 export interface AppOptions {
-  /** The secret that the access token and cookie are derived from. */
+  /** The secret that the access token and the cover signatures are derived from. */
   secret: Buffer;
   /** `host:port` values (lower case) that name this server. */
   allowedHosts: ReadonlySet<string>;
@@ -41,6 +48,29 @@ export interface AppOptions {
 function splitUrl(url: string): [path: string, query: string] {
   const mark = url.indexOf('?');
   return mark === -1 ? [url, ''] : [url.slice(0, mark), url.slice(mark + 1)];
+}
+
+/** Whether a path names the page's root: "/", or "//" and the like, which browsers send as typed. */
+function isRoot(path: string): boolean {
+  return /^\/+$/.test(path);
+}
+
+type Query = Readonly<Record<string, unknown>>;
+
+/**
+ * The image addresses that need no token: the address itself grants the right to read, as
+ * the API handed it out (an open book's handle, a cover's signed name).
+ */
+function imageCapabilities(covers: CoverSigner): Map<string, (query: Query) => boolean> {
+  const openHandle = (query: Query): boolean =>
+    typeof query.handle === 'string' && openBooks.has(query.handle);
+  const signedCover = (query: Query): boolean => covers.matches(query.name, query.sig);
+  return new Map([
+    [api.bookPage.path, openHandle],
+    [api.pageThumbnail.path, openHandle],
+    [api.bookCover.path, signedCover],
+    [api.coverThumbnail.path, signedCover],
+  ]);
 }
 
 /** The folder of the README's pictures, beside it. */
@@ -63,33 +93,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
 
   const keys = accessKeys(options.secret);
+  const context: RouteContext = { covers: new CoverSigner(keys) };
+  const capabilities = imageCapabilities(context.covers);
 
-  // No page of the app hands its address, or anything else, to the sites it links to.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('referrer-policy', 'no-referrer');
-    return payload;
-  });
+  // First, so that every answer carries them, refusals included.
+  await app.register(fastifyHelmet, securityHeaders);
 
   app.addHook('onRequest', async (request, reply) => {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!options.allowedHosts.has(host)) {
       return reply.code(403).send({ error: 'Forbidden host' });
     }
-    // The launch link "/?token=…" trades its token for the cookie and leaves the address bar.
+    // The launch link "/?token=…" hands a matching token on to the page in the address's
+    // fragment, which the page takes out of the address; the query leaves it at once.
     const [path, query] = splitUrl(request.url);
     const launch = new URLSearchParams(query);
-    if (request.method === 'GET' && path === '/' && launch.has(TOKEN_QUERY)) {
-      if (tokenMatches(keys.token, launch.get(TOKEN_QUERY))) {
-        reply.header('set-cookie', accessCookie(keys));
-      }
-      return reply.header('cache-control', 'no-store').redirect('/', 302);
+    if (request.method === 'GET' && isRoot(path) && launch.has(TOKEN_QUERY)) {
+      const target = tokenMatches(keys.token, launch.get(TOKEN_QUERY))
+        ? `/#${TOKEN_QUERY}=${keys.token}`
+        : '/';
+      return reply.header('cache-control', 'no-store').redirect(target, 302);
     }
     // Decided by the route that will answer, not by the raw URL, which may be percent-encoded.
-    if (request.routeOptions.url?.startsWith('/api/') === true) {
+    const route = request.routeOptions.url;
+    if (route?.startsWith('/api/') === true) {
       if (!originAllowed(request.headers.origin, options.allowedHosts)) {
         return reply.code(403).send({ error: 'Forbidden origin' });
       }
-      if (!hasAccess(keys, request.headers)) {
+      const capability = capabilities.get(route);
+      const granted = hasAccess(keys, request.headers) || capability?.(request.query as Query);
+      if (granted !== true) {
         return reply.code(401).send({ error: 'Missing or wrong access token' });
       }
     }
@@ -128,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Uploads get the raw request stream, never a buffered body: the routes stream it to disk.
   app.addContentTypeParser(UPLOAD_CONTENT_TYPE, (_request, payload, done) => done(null, payload));
 
-  for (const routes of [
+  const groups: ((app: FastifyInstance, context: RouteContext) => void)[] = [
     appRoutes,
     booksRoutes,
     librariesRoutes,
@@ -137,9 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     filesRoutes,
     coversRoutes,
     uploadsRoutes,
-  ]) {
-    routes(app);
-  }
+  ];
+  for (const routes of groups) routes(app, context);
 
   if (options.readmePath !== undefined && options.clientDir !== undefined) {
     const { readmePath } = options;
@@ -175,8 +207,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       cacheControl: false,
       setHeaders: staticHeaders(options.clientDir),
-      // The README page's template is no page of its own.
-      allowedPath: (path) => path !== '/readme.html',
+      // The README page's template is no page of its own, under any spelling of its path.
+      allowedPath: (path, root) => join(root, path) !== join(root, 'readme.html'),
     });
   }
 

@@ -9,7 +9,7 @@ export const CURRENT_FOLDER = 'current';
 export const LOG_FILE = '.mangalog.txt';
 export const DATABASE_FILE = 'manga.db';
 export const SETTINGS_FILE = 'settings.json';
-/** The secret behind the access token and cookie; readable by its owner only. */
+/** The secret behind the access token and the cover signatures; readable by its owner only. */
 export const SECRET_FILE = '.access-secret';
 /** Resized images of covers and pages, made on first request; any of them may be removed. */
 export const THUMBNAILS_FOLDER = 'thumbnails';

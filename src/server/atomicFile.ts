@@ -12,12 +12,34 @@ import { exists } from './appFolder.js';
 const queues = new Map<string, Promise<unknown>>();
 let stamp = 0;
 
+/** A temporary file's name: the file's own, this process's id, a count and ".tmp". */
+const TEMPORARY_NAME = /^.+\.(\d+)\.\d+\.tmp$/;
+
+/** A new path for a temporary file beside `path`, named so that a sweep knows its writer. */
+export function temporaryPath(path: string): string {
+  return `${path}.${process.pid}.${++stamp}.tmp`;
+}
+
+/** The id of the process that wrote a temporary file of this name; null for other names. */
+export function temporaryFileWriter(name: string): number | null {
+  const pid = TEMPORARY_NAME.exec(name)?.[1];
+  return pid === undefined ? null : Number(pid);
+}
+
 export interface ReplaceOptions {
   /** Write nothing when no file stands at the path (checked in turn, right before writing). */
   readonly onlyIfExists?: boolean;
   /** The new file's permission bits, 0o666 less the umask by default. */
   readonly mode?: number;
+  /** Told of each step as the replacement reaches it; the next step waits for its answer. */
+  readonly onStep?: (step: ReplaceStep) => void | Promise<void>;
 }
+
+/**
+ * The steps of a replacement: the temporary file opened, the content written to it, flushed
+ * and closed, then renamed over the old file.
+ */
+export type ReplaceStep = 'opened' | 'written' | 'synced' | 'renamed';
 
 /** Replaces the file at `path` with `data`; resolves true when it was written. */
 export function replaceFile(
@@ -29,7 +51,7 @@ export function replaceFile(
   const previous = queues.get(key) ?? Promise.resolve();
   const write = async (): Promise<boolean> => {
     if (options.onlyIfExists === true && !(await exists(key))) return false;
-    await writeAndRename(key, data, options.mode);
+    await writeAndRename(key, data, options);
     return true;
   };
   const done = previous.then(write, write);
@@ -44,20 +66,24 @@ export function replaceFile(
 async function writeAndRename(
   path: string,
   data: string | Uint8Array,
-  mode: number | undefined,
+  { mode, onStep }: ReplaceOptions,
 ): Promise<void> {
-  const temporary = `${path}.${process.pid}.${++stamp}.tmp`;
+  const temporary = temporaryPath(path);
   try {
     const handle = await open(temporary, 'wx', mode);
     try {
+      await onStep?.('opened');
       await handle.writeFile(data);
+      await onStep?.('written');
       await handle.sync();
     } finally {
       await handle.close();
     }
+    await onStep?.('synced');
     await rename(temporary, path);
   } catch (err) {
     await rm(temporary, { force: true });
     throw err;
   }
+  await onStep?.('renamed');
 }

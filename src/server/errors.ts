@@ -24,10 +24,14 @@ export class NotFoundError extends AppError {
   }
 }
 
-/** Whether a file-system error says that the device (or the user's quota) is full. */
+/**
+ * Codes that say the device (or the user's quota) is full: the file system's, and SQLite's,
+ * which cannot grow the database, its journal or the journal's shared index.
+ */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', 'SQLITE_IOERR_SHMSIZE']);
+
 export function isNoSpace(err: unknown): boolean {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
+  return NO_SPACE.has(String((err as NodeJS.ErrnoException | undefined)?.code));
 }
 
 /** The device had no room for what had to be stored: 507 with a plain message. */

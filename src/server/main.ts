@@ -1,15 +1,24 @@
-/** Entry point: parse the flags, start the HTTP server, print the launch links, open a browser. */
+/**
+ * Entry point: parse the flags, start the HTTP server, print the launch links, open a browser
+ * on the launch page.
+ */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadAccessSecret } from './accessSecret.js';
 import { buildApp } from './app.js';
+import { makeFilesOwnerOnly, tightenAppFolder } from './fileModes.js';
 import { parseFlags, type Flags } from './flags.js';
 import { initIfPresent } from './initializer.js';
 import { launchLinks, launchText } from './launch.js';
+import { writeLaunchPage } from './launchPage.js';
+import { removeLeftovers } from './leftovers.js';
 import { DEFAULT_PORT, listen } from './listen.js';
 import { accessKeys, allowedHosts } from './security.js';
 
-/** Opens the default browser; a browser that cannot be started is not an error. */
+/**
+ * Opens the default browser on `url`, which holds no secret: every user of the machine can
+ * read a command line. A browser that cannot be started is not an error.
+ */
 function openBrowser(url: string): void {
   const command =
     process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
@@ -36,12 +45,17 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(2);
   }
+  makeFilesOwnerOnly();
   const { secret, problem } = await loadAccessSecret({ renew: flags.newToken });
   if (problem !== undefined) {
     console.error(
       `The access secret cannot be kept (${problem}); the link works until Tomarium stops.`,
     );
   }
+  const tightened = await tightenAppFolder().catch((err: unknown) => String(err));
+  if (tightened !== null) console.log(tightened);
+  // Before anything new is written; a failed sweep only leaves the files where they are.
+  await removeLeftovers().catch(() => 0);
   await initIfPresent();
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const hosts = new Set<string>();
@@ -61,7 +75,13 @@ async function main(): Promise<void> {
   for (const name of allowedHosts(flags.host, port)) hosts.add(name);
   const links = launchLinks(flags.host, port, accessKeys(secret).token);
   process.stdout.write(await launchText(flags.host, links));
-  if (flags.open && links[0] !== undefined) openBrowser(links[0]);
+  if (flags.open && links[0] !== undefined) {
+    try {
+      openBrowser(await writeLaunchPage(links[0]));
+    } catch (err) {
+      console.error(`No browser opened: the launch page cannot be written (${String(err)})`);
+    }
+  }
 }
 
 await main();

@@ -1,11 +1,12 @@
 /**
- * Who may use the API: the access keys derived from the app's secret, and the Host and
- * Origin checks that keep other pages and sites out.
+ * Who may use the API: the access keys derived from the app's secret, the signatures of the
+ * cover addresses, and the Host and Origin checks that keep other pages and sites out.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { TOKEN_HEADER } from '../common/api.js';
+import { lastComponent } from '../common/util/fileNames.js';
 
 export const SECRET_BYTES = 32;
 
@@ -13,11 +14,14 @@ export function newSecret(): Buffer {
   return randomBytes(SECRET_BYTES);
 }
 
+/** Bytes of a cover signature: 128 bits, 22 characters in an address. */
+const SIGNATURE_BYTES = 16;
+
 export interface AccessKeys {
-  /** Carried once by the launch link, and by scripts in the token header. */
+  /** Carried once by the launch link, then by the page and scripts in the token header. */
   readonly token: string;
-  /** The value of the access cookie given to a browser that opened the launch link. */
-  readonly cookie: string;
+  /** The key that signs the names of cover files for their addresses. */
+  readonly coverKey: Buffer;
 }
 
 /**
@@ -25,9 +29,11 @@ export interface AccessKeys {
  * one cannot be computed from the other.
  */
 export function accessKeys(secret: Buffer): AccessKeys {
-  const derive = (label: string): string =>
-    createHmac('sha256', secret).update(label).digest('base64url');
-  return { token: derive('tomarium token'), cookie: derive('tomarium cookie') };
+  const derive = (label: string): Buffer => createHmac('sha256', secret).update(label).digest();
+  return {
+    token: derive('tomarium token').toString('base64url'),
+    coverKey: derive('tomarium covers'),
+  };
 }
 
 /** Compares in constant time; anything but a string of the same length is no match. */
@@ -38,30 +44,18 @@ export function tokenMatches(expected: string, given: unknown): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const ACCESS_COOKIE = 'tomarium';
-/** Browsers keep a cookie for 400 days at most. */
-const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
-
-/** The Set-Cookie value that gives a browser access; scripts of the page cannot read it. */
-export function accessCookie(keys: AccessKeys): string {
-  return `${ACCESS_COOKIE}=${keys.cookie}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${COOKIE_MAX_AGE_S}`;
-}
-
-/** The value of the cookie `name` in a Cookie header. */
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-/** Whether a request carries the token in its header, or the access cookie. */
+/** Whether a request carries the token in its header; no cookie counts. */
 export function hasAccess(keys: AccessKeys, headers: IncomingHttpHeaders): boolean {
-  return (
-    tokenMatches(keys.token, headers[TOKEN_HEADER]) ||
-    tokenMatches(keys.cookie, cookieValue(headers.cookie, ACCESS_COOKIE))
-  );
+  return tokenMatches(keys.token, headers[TOKEN_HEADER]);
+}
+
+/** The signature that the addresses of the cover file `name` carry. */
+function coverSignature(keys: AccessKeys, name: string): string {
+  return createHmac('sha256', keys.coverKey)
+    .update(name)
+    .digest()
+    .subarray(0, SIGNATURE_BYTES)
+    .toString('base64url');
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -101,8 +95,8 @@ export function allowedHosts(host: string, port: number): Set<string> {
 
 /**
  * Whether a request's Origin is this server's own. Requests without one (scripts, and
- * a browser's same-origin reads) pass; the cookie is sent on requests from other pages of
- * the same site (another port of this machine), which this refuses.
+ * a browser's same-origin reads) pass; pages of other origins, another port of this machine
+ * among them, are refused whatever they send.
  */
 export function originAllowed(origin: string | undefined, hosts: ReadonlySet<string>): boolean {
   if (origin === undefined) return true;
@@ -112,5 +106,35 @@ export function originAllowed(origin: string | undefined, hosts: ReadonlySet<str
     return url.protocol === 'http:' && hosts.has(`${url.hostname}:${port}`.toLowerCase());
   } catch {
     return false;
+  }
+}
+
+/** Signatures kept for names signed before: enough for a collection of 250,000 books. */
+const KEPT_SIGNATURES = 250_000;
+
+/**
+ * Signs the names of cover files for their addresses, and checks the signatures that come
+ * back. A cover's signature is kept once made (about 150 bytes a cover), so that a list
+ * sent again after a change signs only the covers that are new.
+ */
+export class CoverSigner {
+  private readonly kept = new Map<string, string>();
+
+  constructor(private readonly keys: AccessKeys) {}
+
+  /** The signature for the cover file at `cover` (a path; its last component is signed). */
+  sign(cover: string): string {
+    let signature = this.kept.get(cover);
+    if (signature === undefined) {
+      signature = coverSignature(this.keys, lastComponent(cover));
+      if (this.kept.size >= KEPT_SIGNATURES) this.kept.clear();
+      this.kept.set(cover, signature);
+    }
+    return signature;
+  }
+
+  /** Whether `signature` is that of the cover file name `name`. */
+  matches(name: unknown, signature: unknown): boolean {
+    return typeof name === 'string' && tokenMatches(coverSignature(this.keys, name), signature);
   }
 }

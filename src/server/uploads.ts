@@ -1,7 +1,8 @@
 /**
  * Files sent from the screen: streamed to a temporary file in their folder, then placed
  * under their name, or the next free one, without ever replacing a file. A failed or
- * interrupted upload leaves nothing behind.
+ * interrupted upload removes its temporary file; one that a kill left is removed at the next
+ * start (`removeLeftovers`).
  */
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -12,6 +13,22 @@ import { pipeline } from 'node:stream/promises';
 import { numberedFileName, numberedFolderName } from '../common/util/uploadNames.js';
 import { getImportsDir } from './appFolder.js';
 import { AppError, isNoSpace, NoSpaceError, NotFoundError } from './errors.js';
+
+/** An upload's temporary file: the id of the process writing it, and random letters. */
+const UPLOAD_PART = /^\.upload-(?:(\d+)-)?[0-9a-f]+\.part$/;
+
+function uploadPartName(): string {
+  return `.upload-${process.pid}-${randomBytes(8).toString('hex')}.part`;
+}
+
+/**
+ * The id of the process that wrote an upload's temporary file of this name (0 when the name
+ * does not say); null for other names.
+ */
+export function uploadPartWriter(name: string): number | null {
+  const match = UPLOAD_PART.exec(name);
+  return match === null ? null : Number(match[1] ?? 0);
+}
 
 /** The largest upload taken: room for the biggest archives. */
 export const MAX_UPLOAD_BYTES = 16 * 1024 ** 3;
@@ -67,7 +84,7 @@ async function place(temporary: string, folder: string, name: string): Promise<s
  * next free name; answers the stored file's path.
  */
 export async function storeUpload(source: Readable, folder: string, name: string): Promise<string> {
-  const temporary = join(folder, `.upload-${randomBytes(8).toString('hex')}.part`);
+  const temporary = join(folder, uploadPartName());
   try {
     await pipeline(
       source,

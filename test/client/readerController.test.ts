@@ -195,13 +195,15 @@ describe('reader commands', () => {
 
   it('turns to the next set on a swipe up and back on a swipe down, in either direction', () => {
     for (const isRTL of [false, true]) {
-      const { controller } = reader('nnnn');
+      const { controller } = reader('nnnnnn');
       controller.isRTL = isRTL;
+      controller.goToPage(2);
       const context = { controller, goBack: () => undefined };
-      commandForSwipe(-800)?.perform(context);
-      commandForSwipe(-800)?.perform(context);
-      commandForSwipe(300)?.perform(context);
-      expect(controller.getCurrentPages()).toEqual([1]);
+      const pages = [-800, -800, 300, 300, 300].map((velocity) => {
+        commandForSwipe(velocity)?.perform(context);
+        return controller.currentIndex;
+      });
+      expect(pages).toEqual([3, 4, 3, 2, 1]);
     }
     expect(commandForSwipe(0)).toBeUndefined();
   });

@@ -6,6 +6,7 @@ const book = (id: number, cover = `/c/${id}.png`): BookCover => ({
   name: `Vol ${id}`,
   cover,
   path: `/comics/Vol ${id}.cbz`,
+  coverSig: `sig of ${cover}`,
 });
 const library = { id: 7, name: 'Comics', path: '/comics', books: [book(1), book(2), book(3)] };
 

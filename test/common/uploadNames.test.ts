@@ -6,12 +6,17 @@ import {
 } from '../../src/common/util/uploadNames.js';
 
 describe('uploadNameProblem', () => {
-  it.each(['a.cbz', 'Vol..1.cbz', '.hidden', 'ワンピース 第1巻.cbz', 'é'.repeat(120)])(
-    'takes %j',
-    (name) => {
-      expect(uploadNameProblem(name)).toBeNull();
-    },
-  );
+  // Marks that only hint a direction (U+200E, U+200F) and Arabic or Hebrew names are taken.
+  it.each([
+    'a.cbz',
+    'Vol..1.cbz',
+    '.hidden',
+    'ワンピース 第1巻.cbz',
+    'é'.repeat(120),
+    'שלום\u200f.cbz',
+  ])('takes %j', (name) => {
+    expect(uploadNameProblem(name)).toBeNull();
+  });
 
   it.each([
     ['', /empty/],
@@ -22,6 +27,9 @@ describe('uploadNameProblem', () => {
     ['a\\b.cbz', /"\/"/],
     ['a\u0000.cbz', /control/],
     ['a\nb.cbz', /control/],
+    ['evil\u202excod.cbz', /bidirectional/],
+    ['\u202aa.cbz', /bidirectional/],
+    ['a\u2066b\u2069.cbz', /bidirectional/],
     ['a'.repeat(300), /longer than 240 bytes/],
     ['é'.repeat(121), /longer than 240 bytes/],
   ])('refuses %j', (name, problem) => {

@@ -27,12 +27,12 @@ describe('access', () => {
     const { page } = phone;
     const response = await page.goto(app.url);
     await reachesHome(page);
+    // The token has left the address, and no entry was added to the history for it (the first
+    // is the blank page the tab opened with); no cookie carries access.
     expect(page.url()).toBe(`${app.origin}/`);
     expect(response?.headers()['referrer-policy']).toBe('no-referrer');
-    const [cookie, ...others] = await phone.context.cookies();
-    expect(others).toEqual([]);
-    expect(cookie).toMatchObject({ name: 'tomarium', httpOnly: true, sameSite: 'Strict' });
-    expect(cookie?.value).not.toContain(app.token);
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    expect(await phone.context.cookies()).toEqual([]);
 
     const tab = await phone.newTab();
     await tab.goto(app.origin);
@@ -72,6 +72,21 @@ describe('access', () => {
     expect(page.url()).toBe(`${app.origin}/`);
     await showsAccessScreen(page);
     expect(await phone.context.cookies()).toEqual([]);
+  });
+
+  test('the access cookie of earlier versions opens nothing; the launch link lets the browser in', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    phone.expectErrors(/status of 401/);
+    await phone.context.addCookies([
+      { name: 'tomarium', value: app.token, url: app.origin, httpOnly: true, sameSite: 'Strict' },
+    ]);
+    await page.goto(app.origin);
+    await showsAccessScreen(page);
+    await page.goto(app.url);
+    await reachesHome(page);
   });
 
   test('says the server cannot be reached when it has stopped', async ({ app, phone }) => {

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import type { Bookmarks } from '../../src/common/models/bookmark.js';
 import { formatDateTime } from '../../src/common/util/bookmarkElement.js';
-import { expect, openPhone, test, type RunningApp } from './harness.js';
+import { expect, openPhone, SCREEN_SIZES, test, type RunningApp } from './harness.js';
 import { apiOk } from './apiClient.js';
 import { comicsFolder, createLibrary, snackBarText, top } from './library.js';
 import { indicator, readerStarted, shownPages, writeComics } from './reader.js';
@@ -63,7 +63,9 @@ function sqlite(app: RunningApp): Database.Database {
   return new Database(join(app.documentsDir, 'tomarium', 'manga.db'));
 }
 
-describe('bookmarks screen', () => {
+describe.each(SCREEN_SIZES)('bookmarks screen at $width by $height', (viewport) => {
+  test.override({ viewport });
+
   test('with no bookmarks says "No bookmarks added" and its drawer is empty', async ({
     app,
     phone,
@@ -253,7 +255,9 @@ describe('bookmarks screen', () => {
       db.close();
     }
   });
+});
 
+describe('bookmarks screen', () => {
   test.for([
     [900, false],
     [901, true],

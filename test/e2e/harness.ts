@@ -7,6 +7,8 @@
  *     app               a fresh server with a fresh documents folder, started ahead of need;
  *                       stopped and its folder removed after the test
  *     phone             a new phone-sized touch context and page; closed after the test
+ *     viewport          the size of the phone's screen, PHONE unless a suite sets another
+ *                       (`test.override({ viewport })`); SCREEN_SIZES lists those to test at
  *     servers           servers of the test's own on one documents folder of its own, for
  *                       restarts, flags and files written before the start; all stopped and
  *                       the folder removed after the test
@@ -27,6 +29,7 @@ import {
   requestsUnderWay,
   makeDocumentsDir,
   openPhone,
+  PHONE,
   startApp,
   type Phone,
   type RunningApp,
@@ -81,7 +84,18 @@ interface TestFixtures {
   app: RunningApp;
   phone: Phone;
   servers: OwnServers;
+  viewport: Viewport;
 }
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A tablet or laptop screen, where the grid has two columns and bookmarks sit in one line. */
+export const LARGE_SCREEN: Viewport = { width: 1280, height: 800 };
+/** The sizes the screens that lay out by width are tested at. */
+export const SCREEN_SIZES: readonly Viewport[] = [PHONE, LARGE_SCREEN];
 
 export const test = base.extend<{ $test: TestFixtures; $file: FileFixtures }>({
   browser: [
@@ -111,8 +125,9 @@ export const test = base.extend<{ $test: TestFixtures; $file: FileFixtures }>({
     }
     expect(app.unexpectedErrors(), 'the server wrote to its error output').toEqual([]);
   },
-  phone: async ({ browser }, use) => {
-    const phone = await openPhone(browser);
+  viewport: PHONE,
+  phone: async ({ browser, viewport }, use) => {
+    const phone = await openPhone(browser, viewport);
     let problems: string[];
     try {
       await use(phone);

@@ -3,7 +3,6 @@
  * at once from the real server: its resident memory stays small and other requests are
  * answered while the eight are under way.
  */
-import { readFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { TOKEN_HEADER } from '../../src/common/api.js';
@@ -13,16 +12,9 @@ import { pngBytes, pngHeaderThenZeros } from '../fixtures/images.js';
 import { deflatedEntry, writeZip } from '../fixtures/zip.js';
 import { apiOk } from './apiClient.js';
 import { expect, test, type RunningApp } from './harness.js';
+import { MIB, peakWhile, residentBytes } from './resident.js';
 
 const ZEROS = 200 * 1024 * 1024;
-const MIB = 1024 * 1024;
-
-async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
-  if (kib === undefined) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(kib) * 1024;
-}
 
 interface Download {
   /** Resolves once the first mebibyte has arrived. */
@@ -81,16 +73,7 @@ test('eight parallel requests for a 200 MB page keep the server small and the re
   });
   expect(Buffer.from(await first.arrayBuffer())).toEqual(smallPage);
   const baseline = await residentBytes(app.pid);
-  let peak = baseline;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, await residentBytes(app.pid));
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  })();
-
-  try {
+  const { peak } = await peakWhile(app.pid, async () => {
     const downloads = Array.from({ length: 8 }, () =>
       download(app, bookPageUrl(hugeBook.handle, 0)),
     );
@@ -108,10 +91,7 @@ test('eight parallel requests for a 200 MB page keep the server small and the re
     expect(downloads.filter((d) => d.ended)).toHaveLength(0);
 
     expect(await Promise.all(downloads.map((d) => d.done))).toEqual(Array(8).fill(pageSize));
-  } finally {
-    sampling = false;
-    await sampler;
-  }
+  });
   const growth = peak - baseline;
   expect(growth, `resident growth ${(growth / MIB).toFixed(1)} MiB`).toBeLessThan(64 * MIB);
 });

@@ -54,6 +54,8 @@ export interface StartOptions {
   env?: Readonly<Record<string, string>>;
   /** Start the app as its README says, with `npm start`, instead of the built server itself. */
   npmStart?: boolean;
+  /** Let the server open the browser (the system's `xdg-open` on PATH), as a user's start does. */
+  openBrowser?: boolean;
   /** The project folder whose build runs (another version, for a benchmark's baseline). */
   root?: string;
 }
@@ -94,7 +96,12 @@ async function endChild(child: ChildProcess, signal: NodeJS.Signals): Promise<vo
 /** Starts `dist/server/main.js` (or `npm start`) and waits for its launch line. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const docs = options.documentsDir ?? (await makeDocumentsDir());
-  const flags = ['--port', '0', '--no-open', ...(options.args ?? [])];
+  const flags = [
+    '--port',
+    '0',
+    ...(options.openBrowser === true ? [] : ['--no-open']),
+    ...(options.args ?? []),
+  ];
   const root = options.root ?? ROOT;
   const [command, args] =
     options.npmStart === true
@@ -180,18 +187,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
 }
 
 export const PHONE = { width: 412, height: 915 };
@@ -201,12 +207,14 @@ export async function phoneContext(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  return asPhone(await browser.newContext(phoneOptions(viewport)));
+}
+
+function phoneOptions(viewport: { width: number; height: number }) {
+  return { viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+}
+
+function asPhone(context: BrowserContext): BrowserContext {
   context.setDefaultTimeout(WAIT_MS);
   if (CPU_THROTTLE > 1) {
     context.on('page', (page) => void throttle(page));
@@ -247,15 +255,50 @@ export function requestsUnderWay(page: Page): number {
   return inFlight.get(page)?.size ?? 0;
 }
 
-/** A phone context and page that record their errors; `close` fails on unexpected ones. */
+/**
+ * A phone context and page that record their errors, Content-Security-Policy violations among
+ * them; `close` fails on unexpected ones.
+ */
 export async function openPhone(
   browser: Browser,
   viewport?: { width: number; height: number },
 ): Promise<Phone & { close(): Promise<string[]> }> {
-  const context = await phoneContext(browser, viewport);
+  return watchedPhone(await phoneContext(browser, viewport));
+}
+
+/**
+ * A phone of a browser of its own that keeps its profile in `profile`, as a user's does:
+ * unlike the other contexts it is no private window, so it can install the app.
+ */
+export async function openProfilePhone(
+  profile: string,
+): Promise<Phone & { close(): Promise<string[]> }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: BROWSER_ARGS,
+    ...phoneOptions(PHONE),
+  });
+  return watchedPhone(asPhone(context));
+}
+
+async function watchedPhone(
+  context: BrowserContext,
+): Promise<Phone & { close(): Promise<string[]> }> {
   const lines: string[] = [];
   const problems: string[] = [];
   const expected: RegExp[] = [];
+  // Every page of the context reports what its policy refused, whatever the console says.
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    problems.push(`CSP violation: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const page = window as unknown as { reportPolicyViolation(text: string): void };
+      page.reportPolicyViolation(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+      );
+    });
+  });
   const watch = (page: Page): void => {
     page.on('console', (message) => {
       lines.push(message.text());

@@ -1,4 +1,4 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
@@ -33,6 +33,31 @@ async function pickFolder(
   await expect.poll(() => dialog.getByText(holds).isVisible()).toBe(true);
   await look(dialog.getByRole('list', { name: 'Folder contents' }));
   await dialog.getByRole('button', { name: 'Select' }).tap();
+}
+
+/**
+ * Holds the folder listings the page asks for from now on; `release` lets the oldest or the
+ * newest held one go and resolves once its answer has reached the page.
+ */
+async function holdListings(page: Page) {
+  const held: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname === '/api/files',
+    (route) => new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()),
+  );
+  return {
+    /** Resolves once `count` listings are held. */
+    async asked(count: number): Promise<void> {
+      await expect.poll(() => held.length).toBe(count);
+    },
+    async release(which: 'oldest' | 'newest'): Promise<void> {
+      const answered = page.waitForEvent('requestfinished', (request) =>
+        request.url().includes('/api/files'),
+      );
+      (which === 'oldest' ? held.shift() : held.pop())!();
+      await answered;
+    },
+  };
 }
 
 describe('creating a library', () => {
@@ -111,6 +136,49 @@ describe('creating a library', () => {
     await add.tap();
     await expect.poll(() => page.getByText('Choose a folder').isVisible()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
+  test('the picker shows the answer to the latest listing and keeps a path typed meanwhile', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    phone.expectErrors(/status of 404/);
+    const one = await comicsFolder(app, 'One', ['one.cbz']);
+    const two = await comicsFolder(app, 'Two', ['two.cbz']);
+    await mkdir(join(two, 'Inside Two'));
+    await openHome(page, app);
+    const listings = await holdListings(page);
+    await top(page).getByRole('button', { name: 'Add library' }).tap();
+    const dialog = page.getByRole('dialog');
+    const path = dialog.getByLabel('Path');
+
+    const entries = () =>
+      dialog.getByRole('list', { name: 'Folder contents' }).getByRole('button').allInnerTexts();
+
+    // The first listing answers while a path is being typed: the typed text stays.
+    await listings.asked(1);
+    await path.fill(one);
+    await listings.release('oldest');
+    await expect.poll(entries).toContain('comics');
+    expect(await path.inputValue()).toBe(one);
+
+    // A folder tapped answers after a path entered since: the entered one's listing stays.
+    await dialog.getByRole('button', { name: 'comics' }).tap();
+    await path.fill(two);
+    await path.press('Enter');
+    await listings.asked(2);
+    await listings.release('newest');
+    await expect.poll(entries).toEqual(['Inside Two']);
+    await listings.release('oldest');
+    // A listing asked for after them shows its error; the folder in view is still the newer.
+    await path.fill(join(two, 'missing'));
+    await path.press('Enter');
+    await listings.asked(1);
+    await listings.release('oldest');
+    await expect.poll(() => dialog.getByRole('alert').isVisible()).toBe(true);
+    expect(await entries()).toEqual(['Inside Two']);
+    expect(await path.inputValue()).toBe(join(two, 'missing'));
   });
 
   test('"Add" says why nothing was made and keeps the form as typed', async ({ app, phone }) => {

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { expect, test } from './harness.js';
+import { expect, LARGE_SCREEN, PHONE, test } from './harness.js';
 import { comicsFolder, createLibrary, libraryRow, openHome, tileNames, top } from './library.js';
 
 /** Whether the tile's cover image has arrived and shows. */
@@ -13,7 +13,22 @@ async function coverShown(page: Page, name: string): Promise<boolean> {
   );
 }
 
-describe('the book grid', () => {
+/** The left edges of the tiles in the page. */
+async function tileLefts(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('book-grid')
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().left)));
+}
+
+describe.each([
+  // A cover's box (352 - 2 * 50 wide) at the device's two pixels per point.
+  { viewport: PHONE, columns: 1, thumbnail: '512' },
+  // Two tiles of 605 side by side: a box of 505.
+  { viewport: LARGE_SCREEN, columns: 2, thumbnail: '1024' },
+])('the book grid at $viewport.width by $viewport.height', ({ viewport, columns, thumbnail }) => {
+  test.override({ viewport });
+
   test('shows the tapped library with covers in the order of the numbers in their names', async ({
     app,
     phone,
@@ -31,10 +46,11 @@ describe('the book grid', () => {
     await libraryRow(page, 'Series').tap();
 
     await expect.poll(() => tileNames(page)).toEqual(['Vol 2', 'Vol 007', 'Vol 7', 'Vol 10']);
+    expect(new Set(await tileLefts(page)).size).toBe(columns);
     await expect.poll(() => coverShown(page, 'Vol 2')).toBe(true);
-    // A thumbnail sized to the cover's box (352 - 2 * 50) at the device's two pixels per point.
+    // A thumbnail sized to the cover's box.
     const src = await top(page).getByRole('img', { name: 'Cover of Vol 2' }).getAttribute('src');
-    expect(new URL(src ?? '', app.origin).searchParams.get('width')).toBe('512');
+    expect(new URL(src ?? '', app.origin).searchParams.get('width')).toBe(thumbnail);
     const opened = page.waitForRequest('**/api/books/open');
     await top(page).getByRole('button', { name: 'Vol 7', exact: true }).tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
@@ -105,7 +121,8 @@ describe('the book grid', () => {
     phone,
   }) => {
     const { page } = phone;
-    const names = Array.from({ length: 120 }, (_, i) => `Book ${i + 1}`);
+    // An odd number: with two columns the last row holds one tile.
+    const names = Array.from({ length: 121 }, (_, i) => `Book ${i + 1}`);
     const folder = await comicsFolder(
       app,
       'Long',
@@ -122,8 +139,8 @@ describe('the book grid', () => {
     expect(await top(page).getByRole('img', { name: 'Cover of Book 60' }).count()).toBe(0);
 
     await page.getByTestId('book-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
-    await expect.poll(async () => (await tileNames(page)).at(-1)).toBe('Book 120');
+    await expect.poll(async () => (await tileNames(page)).at(-1)).toBe('Book 121');
     expect(await tileNames(page)).not.toContain('Book 1');
-    await expect.poll(() => coverShown(page, 'Book 120')).toBe(true);
+    await expect.poll(() => coverShown(page, 'Book 121')).toBe(true);
   });
 });

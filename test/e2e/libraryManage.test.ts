@@ -88,7 +88,7 @@ describe('managing libraries', () => {
     await expect.poll(() => tileNames(page)).toEqual(['r 2', 'r 3', 'r 4']);
   });
 
-  test('"Refresh" of a library whose folder is gone says so and deletes nothing', async ({
+  test('"Refresh" of a library whose folder is gone says so, deletes nothing and can run again', async ({
     app,
     phone,
   }) => {
@@ -104,5 +104,14 @@ describe('managing libraries', () => {
     expect(await libraryRow(page, 'Gone').isVisible()).toBe(true);
     expect(await listLibraries(app)).toEqual([library]);
     expect(await exists(library.books[0]!.cover)).toBe(true);
+
+    // The failed refresh is over: its progress has gone and the library can be refreshed again.
+    await expect.poll(() => top(page).getByRole('progressbar').count()).toBe(0);
+    await rename(`${folder}-moved`, folder);
+    await writeArchive(join(folder, 'g 2.cbz'), 2);
+    await rowAction(page, 'Gone', 'Refresh');
+    await expect
+      .poll(async () => (await listLibraries(app))[0]?.books.map((book) => book.name).sort())
+      .toEqual(['g 1', 'g 2']);
   });
 });

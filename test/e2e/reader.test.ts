@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe } from 'vitest';
-import { expect, holdRequests, test, type RunningApp } from './harness.js';
+import { expect, holdRequests, SCREEN_SIZES, test, type RunningApp } from './harness.js';
 import {
   indicator,
   openFromGrid,
@@ -10,6 +10,7 @@ import {
   writeComics,
   firstPageStatus,
 } from './reader.js';
+import { toggleBookmark } from './drawerScreens.js';
 import { createLibrary, libraryRow, openHome, top } from './library.js';
 
 const twelve = 'nnnwnnnnnnnn';
@@ -24,7 +25,9 @@ function readingPosition(app: RunningApp): unknown[] {
   }
 }
 
-describe('reader', () => {
+describe.each(SCREEN_SIZES)('reader at $width by $height', (viewport) => {
+  test.override({ viewport });
+
   test('opens a book at page 0, turns pages by swipe, button and key, and closes it on Back', async ({
     app,
     phone,
@@ -160,7 +163,9 @@ describe('reader', () => {
   test('keeps a page turned before the bookmarks have come', async ({ app, phone }) => {
     const { page } = phone;
     const folder = await writeComics(app, { 'Vol 1.cbz': twelve });
-    await createLibrary(app, folder, 'Comics');
+    const library = await createLibrary(app, folder, 'Comics');
+    // Both the first page and the one turned to are marked: the entry shows when they came.
+    for (const marked of [0, 1]) await toggleBookmark(app, library, 'Vol 1.cbz', marked);
     const release = await holdRequests(page, '**/api/bookmarks/pages?*');
     await openHome(page, app);
     await libraryRow(page, 'Comics').tap();
@@ -169,12 +174,11 @@ describe('reader', () => {
     await expect.poll(() => page.getByTestId('reader').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Next page' }).tap();
     await expect.poll(() => indicator(page)).toBe('2/12');
-    const bookmarks = page.waitForResponse('**/api/bookmarks/pages?*');
+    await page.getByRole('button', { name: 'Reader menu' }).tap();
+    const bookmark = page.getByRole('menuitemcheckbox', { name: 'Bookmark' });
+    expect(await bookmark.getAttribute('aria-checked')).toBe('false');
     release();
-    await bookmarks;
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await expect.poll(() => bookmark.getAttribute('aria-checked')).toBe('true');
     expect(await indicator(page)).toBe('2/12');
   });
 });

@@ -33,11 +33,16 @@ describe('reader across files and failures', () => {
     await swipe(page, 'up');
     await swipe(page, 'up');
     await expect.poll(() => indicator(page)).toBe('3/3');
+    const historyLength = () => page.evaluate(() => history.length);
+    const steps = await historyLength();
     const started = readerStarted(page);
     await swipe(page, 'up');
     await started;
     expect(await title(page)).toBe('b.cbz');
     expect(await indicator(page)).toBe('1/2');
+    // The next book takes the place of the one before, in the browser's history too: Back
+    // goes where it went before.
+    expect(await historyLength()).toBe(steps);
 
     // A bookmark made there is the next book's own, in the library.
     await page.getByRole('button', { name: 'Reader menu' }).tap();
@@ -97,8 +102,8 @@ describe('reader across files and failures', () => {
     phone,
   }) => {
     const { page } = phone;
-    // Pages asked for under the evicted handle.
-    phone.expectErrors(/status of 404/);
+    // Pages asked for under the evicted handle: refused to the images, unknown to the API.
+    phone.expectErrors(/status of (401|404)/);
     const others = Object.fromEntries(
       Array.from({ length: 9 }, (_, i) => [`other ${i + 1}.cbz`, 'n']),
     );

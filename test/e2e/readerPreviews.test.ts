@@ -90,7 +90,7 @@ describe('reader previews and bookmarks', () => {
     await bookmark.tap();
     await toggled;
     await openMenu();
-    expect(await bookmark.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => bookmark.getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
 
     const body = await apiOk<{
@@ -110,5 +110,17 @@ describe('reader previews and bookmarks', () => {
     await expect.poll(() => indicator(page)).toBe('6/12');
     await openMenu();
     expect(await bookmark.getAttribute('aria-checked')).toBe('false');
+    await page.keyboard.press('Escape');
+
+    // Toggled again on the page it marks, the bookmark goes.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => indicator(page)).toBe('5/12');
+    const removed = page.waitForResponse('**/api/bookmarks/toggle');
+    await openMenu();
+    await bookmark.tap();
+    await removed;
+    await openMenu();
+    await expect.poll(() => bookmark.getAttribute('aria-checked')).toBe('false');
+    expect((await apiOk<{ data: unknown[] }>(app, 'GET', '/api/bookmarks')).data).toEqual([]);
   });
 });

@@ -28,9 +28,10 @@ describe('a page left open while the server restarts', () => {
     phone,
   }) => {
     const { app, restart } = await restartable(servers);
-    // The requests made while no server runs, and those naming the stopped server's handle.
-    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
-    phone.expectErrors(/Failed to load resource: the server responded with a status of 404/);
+    // The requests made while no server runs (or cut off as it stops), and those naming the
+    // stopped server's handle: refused to the images, unknown to the API.
+    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)/);
+    phone.expectErrors(/Failed to load resource: the server responded with a status of (401|404)/);
     const { page } = phone;
     const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnnnnnn' });
     const library = await createLibrary(app, folder, 'Shelf');

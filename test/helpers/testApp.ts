@@ -2,12 +2,11 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { TOKEN_HEADER } from '../../src/common/api.js';
 import { buildApp } from '../../src/server/app.js';
-import { ACCESS_COOKIE, accessKeys, allowedHosts } from '../../src/server/security.js';
+import { accessKeys, allowedHosts } from '../../src/server/security.js';
 
 export const TEST_SECRET = Buffer.alloc(32, 7);
-export const TEST_TOKEN = accessKeys(TEST_SECRET).token;
-/** The Cookie header of a browser that opened the launch link. */
-export const TEST_COOKIE = `${ACCESS_COOKIE}=${accessKeys(TEST_SECRET).cookie}`;
+export const TEST_KEYS = accessKeys(TEST_SECRET);
+export const TEST_TOKEN = TEST_KEYS.token;
 export const TEST_HOST = '127.0.0.1:4567';
 
 export async function testApp(): Promise<FastifyInstance> {

@@ -1,12 +1,14 @@
+import { createHmac } from 'node:crypto';
 import { readFile, stat, writeFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, TOKEN_HEADER } from '../../src/common/api.js';
-import { accessKeys } from '../../src/server/security.js';
+import { buildApp } from '../../src/server/app.js';
+import { accessKeys, allowedHosts } from '../../src/server/security.js';
 import { useTempDocuments } from '../helpers/tempDocuments.js';
-import { call, TEST_COOKIE, TEST_HOST, TEST_TOKEN, testApp } from '../helpers/testApp.js';
+import { call, TEST_HOST, TEST_SECRET, TEST_TOKEN, testApp } from '../helpers/testApp.js';
 
 const docs = useTempDocuments();
 let app: FastifyInstance;
@@ -22,7 +24,7 @@ describe('access', () => {
     ([name, { method, path }]) => [name, method, path] as const,
   );
 
-  it.each(routes)('%s answers 401 without token or cookie', async (_name, method, url) => {
+  it.each(routes)('%s answers 401 without the token', async (_name, method, url) => {
     const res = await app.inject({ method, url, headers: { host: TEST_HOST } });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: 'Missing or wrong access token' });
@@ -38,16 +40,16 @@ describe('access', () => {
 
   const other = accessKeys(Buffer.alloc(32, 9));
   const wrong = `${TEST_TOKEN.slice(0, -1)}${TEST_TOKEN.endsWith('A') ? 'B' : 'A'}`;
+  // The cookie that browsers were given before: it no longer lets anyone in.
+  const oldCookie = `tomarium=${createHmac('sha256', TEST_SECRET).update('tomarium cookie').digest('base64url')}`;
   it.each([
     ['the token in the header', 200, '', { [TOKEN_HEADER]: TEST_TOKEN }],
-    ['the access cookie', 200, '', { cookie: TEST_COOKIE }],
-    ['the cookie among others', 200, '', { cookie: `a=1; ${TEST_COOKIE}; b=2` }],
+    ['the former access cookie', 401, '', { cookie: oldCookie }],
     ['a wrong token of the right length', 401, '', { [TOKEN_HEADER]: wrong }],
     ['a short token', 401, '', { [TOKEN_HEADER]: TEST_TOKEN.slice(0, 8) }],
     ['an empty token', 401, '', { [TOKEN_HEADER]: '' }],
     ['the token of another secret', 401, '', { [TOKEN_HEADER]: other.token }],
-    ['a cookie made with another secret', 401, '', { cookie: `tomarium=${other.cookie}` }],
-    ['the token as the cookie', 401, '', { cookie: `tomarium=${TEST_TOKEN}` }],
+    ['the token as a cookie', 401, '', { cookie: `tomarium=${TEST_TOKEN}` }],
     ['the token as a query item', 401, `?token=${TEST_TOKEN}`, {}],
   ])('with %s answers %i', async (_case, status, query, headers) => {
     const res = await app.inject({
@@ -77,42 +79,36 @@ describe('access', () => {
     ['another site', 403, 'http://evil.example'],
     ['another port of this machine', 403, 'http://127.0.0.1:3000'],
     ['an opaque origin', 403, 'null'],
-  ])('with the cookie from %s answers %i', async (_case, status, origin) => {
+  ])('with the token from %s answers %i', async (_case, status, origin) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/permission',
       payload: {},
-      headers: { host: TEST_HOST, cookie: TEST_COOKIE, origin },
+      headers: { host: TEST_HOST, [TOKEN_HEADER]: TEST_TOKEN, origin },
     });
     expect(res.statusCode).toBe(status);
   });
 
-  it('trades the launch link for a cookie that scripts cannot read, and drops the token', async () => {
-    const res = await app.inject({
-      method: 'GET',
-      url: `/?token=${TEST_TOKEN}`,
-      headers: { host: TEST_HOST },
-    });
-    expect(res.statusCode).toBe(302);
-    expect(res.headers.location).toBe('/');
-    expect(res.headers['cache-control']).toBe('no-store');
-    const setCookie = String(res.headers['set-cookie']);
-    expect(setCookie).toMatch(/^tomarium=[\w-]+; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
-    expect(setCookie).not.toContain(TEST_TOKEN);
-    const cookie = setCookie.split(';')[0] ?? '';
-    const res2 = await app.inject({
-      method: 'GET',
-      url: '/api/permission',
-      headers: { host: TEST_HOST, cookie },
-    });
-    expect(res2.statusCode).toBe(200);
-  });
+  it.each(['/', '//', '///'])(
+    'hands the launch link %s?token=… on to the page in the fragment, and keeps it from caches',
+    async (root) => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `${root}?token=${TEST_TOKEN}`,
+        headers: { host: TEST_HOST },
+      });
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe(`/#token=${TEST_TOKEN}`);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['set-cookie']).toBeUndefined();
+    },
+  );
 
   it.each([
     ['a wrong token', wrong],
     ['a short token', TEST_TOKEN.slice(0, 8)],
     ['no token', ''],
-  ])('sends a launch link with %s on without a cookie', async (_case, token) => {
+  ])('sends a launch link with %s on without any token', async (_case, token) => {
     const res = await app.inject({
       method: 'GET',
       url: `/?token=${token}`,
@@ -131,16 +127,36 @@ describe('access', () => {
     ['a bad request', 400, 'POST', '/api/app/init', { ...json, [TOKEN_HEADER]: TEST_TOKEN }],
     ['the launch link', 302, 'GET', `/?token=${TEST_TOKEN}`, {}],
     ['a foreign host', 403, 'GET', '/', { host: 'evil.example' }],
-  ] as const)('sends no Referer from %s (%i)', async (_case, status, method, url, headers) => {
-    const res = await app.inject({
-      method,
-      url,
-      payload: method === 'POST' ? '{' : undefined,
-      headers: { host: TEST_HOST, ...headers },
-    });
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-  });
+  ] as const)(
+    'sends the security headers with %s (%i)',
+    async (_case, status, method, url, headers) => {
+      const res = await app.inject({
+        method,
+        url,
+        payload: method === 'POST' ? '{' : undefined,
+        headers: { host: TEST_HOST, ...headers },
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+        'x-frame-options': 'DENY',
+      });
+      const policy = String(res.headers['content-security-policy']).split(';');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "img-src 'self'",
+          "font-src 'self' data:",
+          "frame-ancestors 'none'",
+        ]),
+      );
+      expect(policy.join(';')).not.toMatch(/upgrade-insecure-requests|script-src[^;]*unsafe/);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
 
   it('answers a malformed body with 400 and a clear message', async () => {
     const res = await call(app, {
@@ -221,5 +237,50 @@ describe('initAppStructure failure', () => {
     } finally {
       process.env.XDG_DOCUMENTS_DIR = previous;
     }
+  });
+});
+
+describe('the page', () => {
+  let site: FastifyInstance;
+  beforeAll(async () => {
+    const client = join(docs.dir, 'client');
+    await mkdir(join(client, 'assets'), { recursive: true });
+    await writeFile(join(client, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(client, 'readme.html'), '<main><!--readme--></main>');
+    await writeFile(join(client, 'manifest.webmanifest'), '{"name":"Tomarium"}');
+    await writeFile(join(docs.dir, 'README.md'), '# Tomarium');
+    site = await buildApp({
+      secret: TEST_SECRET,
+      allowedHosts: allowedHosts('127.0.0.1', 4567),
+      clientDir: client,
+      readmePath: join(docs.dir, 'README.md'),
+    });
+  });
+  afterAll(async () => {
+    await site.close();
+  });
+
+  const get = (url: string, host = TEST_HOST) =>
+    site.inject({ method: 'GET', url, headers: { host } });
+
+  it.each([
+    '/readme.html',
+    '/./readme.html',
+    '//readme.html',
+    '/%2e/readme.html',
+    '/assets/../readme.html',
+  ])('keeps the README template at %s to itself', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<!--readme-->');
+  });
+
+  it('serves the page, the README and the manifest without the token, to its own host only', async () => {
+    expect((await get('/')).body).toContain('<title>app</title>');
+    expect((await get('/readme')).body).toContain('<h1>Tomarium</h1>');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect((await get('/manifest.webmanifest', 'evil.example:4567')).statusCode).toBe(403);
   });
 });

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { allowedHosts } from '../../src/server/security.js';
+import { accessKeys, allowedHosts, CoverSigner } from '../../src/server/security.js';
 
 const loopback = ['localhost:4567', '127.0.0.1:4567', '[::1]:4567'];
 const machine = Object.values(networkInterfaces())
@@ -19,5 +19,22 @@ describe('allowedHosts', () => {
     expect([...hosts]).toEqual(expect.arrayContaining(named));
     for (const name of unnamed) expect(hosts.has(name)).toBe(false);
     expect(hosts.has('evil.example:4567')).toBe(false);
+  });
+});
+
+describe('CoverSigner', () => {
+  const keys = accessKeys(Buffer.alloc(32, 1));
+  it('signs a cover by its file name, 128 bits, that another secret cannot make', () => {
+    const signer = new CoverSigner(keys);
+    const signature = signer.sign('/docs/tomarium/covers/1712.png');
+    expect(signature).toMatch(/^[\w-]{22}$/);
+    expect(signer.sign('/elsewhere/1712.png')).toBe(signature);
+    expect(signer.matches('1712.png', signature)).toBe(true);
+    expect(signer.matches('1713.png', signature)).toBe(false);
+    expect(signer.matches('1712.png', signature.slice(1))).toBe(false);
+    expect(signer.matches(['1712.png'], signature)).toBe(false);
+    const other = new CoverSigner(accessKeys(Buffer.alloc(32, 2)));
+    expect(other.sign('1712.png')).not.toBe(signature);
+    expect(other.matches('1712.png', signature)).toBe(false);
   });
 });

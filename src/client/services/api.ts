@@ -32,7 +32,10 @@ function withQuery(path: string, query: Readonly<Record<string, QueryValue>> | u
   return text === '' ? path : `${path}?${text}`;
 }
 
-/** A URL for an endpoint that answers with bytes (images); the browser sends the access cookie. */
+/**
+ * A URL for an endpoint that answers with bytes (images), which cannot send the token: its
+ * query is the capability the API handed out (an open book's handle, a cover's signature).
+ */
 export function endpointUrl<E extends Endpoint>(endpoint: E, query: QueryOf<E>): string {
   return withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>);
 }
@@ -71,11 +74,11 @@ export async function upload<E extends Endpoint>(
 async function answer<E extends Endpoint>(
   endpoint: E,
   url: string,
-  init: RequestInit,
+  init: RequestInit & { headers: Record<string, string> },
 ): Promise<ResponseOf<E>> {
   let response: Response;
   try {
-    response = await fetch(url, init);
+    response = await fetch(url, { ...init, headers: { ...init.headers, ...access.headers() } });
   } catch (error) {
     // fetch fails with a TypeError when no answer came at all.
     if (error instanceof TypeError) {

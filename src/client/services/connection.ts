@@ -6,6 +6,7 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { useSyncExternalStore } from 'react';
 import { api } from '../../common/api';
+import { access } from './access';
 
 const RETRY_MS = 1000;
 
@@ -64,7 +65,7 @@ export class Connection {
 
 export const connection = new Connection(async () => {
   try {
-    await fetch(api.permissionStatus.path, { cache: 'no-store' });
+    await fetch(api.permissionStatus.path, { cache: 'no-store', headers: access.headers() });
     return true;
   } catch {
     return false;

@@ -1,6 +1,13 @@
 /** The observable libraries, search term and selected library shared by the library screens. */
-import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
-import type { LibraryElement } from '../../common/models/library';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  type IObservableArray,
+} from 'mobx';
+import type { BookCover, LibraryElement } from '../../common/models/library';
 
 export class LibraryBase {
   searchTerm = '';
@@ -9,6 +16,11 @@ export class LibraryBase {
 
   setLibrary(libraries: readonly LibraryElement[]): void {
     this.library = observable.array([...libraries], { deep: false });
+  }
+
+  /** Every book of the libraries by id, with the signature of its cover's addresses. */
+  get booksById(): ReadonlyMap<number, BookCover> {
+    return new Map(this.library.flatMap((library) => library.books.map((book) => [book.id, book])));
   }
 
   search(term: string): void {
@@ -33,6 +45,7 @@ export class LibraryStore extends LibraryBase {
         searchTerm: observable,
         selectedCoverIndex: observable,
         library: observableRef,
+        booksById: computed,
         setLibrary: action('LibraryBase.setLibrary'),
         search: action('LibraryBase.search'),
         selectCover: action('LibraryBase.selectCover'),

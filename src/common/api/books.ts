@@ -34,7 +34,10 @@ export const booksApi = {
     body: T.Object({ path: AbsolutePath }),
     response: T.Object({ book: T.Union([BookSchema, T.Null()]) }),
   }),
-  /** One page's bytes with their image content type; image elements send the access cookie. */
+  /**
+   * One page's bytes with their image content type. The open book's handle is the right to
+   * read its pages: answered without the token, an unknown handle is a 401, and with it a 404.
+   */
   bookPage: endpoint({
     method: 'GET',
     path: '/api/books/page',
@@ -65,8 +68,8 @@ export const booksApi = {
     }),
   }),
   /**
-   * A small image of one page for the previews (WebP), made on first request and kept; like
-   * pages, it may carry the token as the `token` query item.
+   * A small image of one page for the previews (WebP), made on first request and kept; its
+   * handle is the right to read it, as for pages.
    */
   pageThumbnail: endpoint({
     method: 'GET',

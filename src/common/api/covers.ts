@@ -1,4 +1,6 @@
 import { Type as T } from 'typebox';
+import type { BookCover } from '../models/library.js';
+import { lastComponent } from '../util/fileNames.js';
 import { endpoint } from './endpoint.js';
 import { SafeInteger } from './values.js';
 
@@ -11,25 +13,39 @@ export function coverThumbnailSize(pixels: number): number {
   return COVER_THUMBNAIL_SIZES.find((size) => size >= pixels) ?? LARGEST_THUMBNAIL;
 }
 
+/** The file name of a cover in the covers folder. */
+const CoverName = T.String({ minLength: 1, maxLength: 255, pattern: '^[^/\\u0000]+$' });
+/** The cover name's signature, as the library list gives it with every book. */
+const CoverSignature = T.String({ minLength: 1, maxLength: 64 });
+const CoverAddress = { name: CoverName, sig: CoverSignature };
+
+/**
+ * A cover's address as the list gives it: images send no access token, so the address itself
+ * is the right to read the cover. Answered without the token, a wrong signature is a 401.
+ */
+export function coverAddress(book: Pick<BookCover, 'cover' | 'coverSig'>) {
+  return { name: lastComponent(book.cover), sig: book.coverSig };
+}
+
 export const coversApi = {
   /**
-   * The cover image of a book: the file of that name in the covers folder, whatever folder
-   * the book's row names. Anything that is not a file directly inside the covers folder is a
-   * 404. Image elements send no headers, so the token may come as the `token` query item.
+   * A cover image: the file of that name directly inside the covers folder; anything else is
+   * a 404.
    */
   bookCover: endpoint({
     method: 'GET',
     path: '/api/covers',
-    query: T.Object({ book: SafeInteger({ minimum: 0 }) }),
+    query: T.Object(CoverAddress),
   }),
   /**
-   * A WebP of the book's cover that fits a square of `width` pixels (rounded up to one of
-   * the thumbnail sizes), never larger than the cover: a portrait cover is `width` high.
-   * Made on first request and kept. A missing cover is a 404, one that is no image a 422.
+   * A WebP of the cover that fits a square of `width` pixels (rounded up to one of the
+   * thumbnail sizes), never larger than the cover: a portrait cover is `width` high. Made on
+   * first request and kept. A missing cover is a 404, one that is no image (or one of more
+   * than 100 megapixels) a 422.
    */
   coverThumbnail: endpoint({
     method: 'GET',
     path: '/api/covers/thumbnail',
-    query: T.Object({ book: SafeInteger({ minimum: 0 }), width: SafeInteger({ minimum: 1 }) }),
+    query: T.Object({ ...CoverAddress, width: SafeInteger({ minimum: 1 }) }),
   }),
 } as const;

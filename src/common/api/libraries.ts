@@ -7,6 +7,7 @@ export const BookCoverSchema = T.Object({
   name: T.String(),
   cover: T.String(),
   path: T.String(),
+  coverSig: T.String(),
 });
 
 export const LibraryElementSchema = T.Object({

@@ -1,6 +1,7 @@
-/** A library with its books, as read from the database. */
+/** A library with its books: as the database holds them, and as the screen gets them. */
 
-export interface BookCover {
+/** A book of a library as the database holds it. */
+export interface BookRecord {
   readonly id: number;
   readonly name: string;
   /** Full path of the exported cover image. */
@@ -9,13 +10,22 @@ export interface BookCover {
   readonly path: string;
 }
 
-export interface LibraryElement {
+/** A book as the screen gets it, with the signature that its cover's addresses carry. */
+export interface BookCover extends BookRecord {
+  readonly coverSig: string;
+}
+
+/** A library with its books of either form. */
+export interface Library<B extends BookRecord> {
   readonly id: number;
   readonly name: string;
   /** Full path of the library's folder. */
   readonly path: string;
-  books: BookCover[];
+  books: B[];
 }
+
+export type LibraryRecord = Library<BookRecord>;
+export type LibraryElement = Library<BookCover>;
 
 /** The list with `library` added at the end. */
 export function withLibrary(

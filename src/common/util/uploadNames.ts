@@ -7,6 +7,8 @@ export const MAX_UPLOAD_NAME_BYTES = 240;
 const SEPARATORS = /[/\\]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+/** Embeddings, overrides and isolates: they make a name read as another ("cbz.exe" backwards). */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
 
 /** Why `name` cannot name a file of its own inside a folder, or null when it can. */
 export function uploadNameProblem(name: string): string | null {
@@ -14,6 +16,7 @@ export function uploadNameProblem(name: string): string | null {
   if (name === '.' || name === '..') return `"${name}" is not a file name`;
   if (SEPARATORS.test(name)) return 'A name may not hold "/" or "\\"';
   if (CONTROL_CHARACTERS.test(name)) return 'A name may not hold control characters';
+  if (BIDI_CONTROLS.test(name)) return 'A name may not hold bidirectional control characters';
   if (new TextEncoder().encode(name).length > MAX_UPLOAD_NAME_BYTES) {
     return `The name is longer than ${MAX_UPLOAD_NAME_BYTES} bytes`;
   }

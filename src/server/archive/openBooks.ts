@@ -1,15 +1,21 @@
 /**
  * The open books of the reader, by handle. Each keeps its archive open; the least recently
- * used is closed when too many are open. Ordinary pages are cached briefly in a bounded
+ * used is closed when too many are open. A handle is the right to read its book's pages, so
+ * it is unguessable (144 random bits). Ordinary pages are read whole and kept briefly in a
  * least-recently-used cache shared by all books; larger ones are streamed, never held whole.
+ * Whole pages count against one byte budget from the start of their read until the last
+ * user lets go (and the cache with them): past it, reads wait.
  *
- *   readPage(handle, index): Promise<PageBytes>    a page's whole bytes (thumbnails)
+ *   usePage(handle, index, use): Promise<T>       a page's whole bytes while `use` runs
  *   pageBody(handle, index): Promise<PageBody>     a page for the response, whole or in pieces
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { isWidePage, type Book } from '../../common/models/book.js';
 import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
 import { PageReadError, type PagePieces } from './zipReaders.js';
+
+/** Random bytes of a handle. */
+const HANDLE_BYTES = 18;
 
 export class UnknownHandleError extends Error {
   constructor() {
@@ -20,23 +26,39 @@ export class UnknownHandleError extends Error {
 
 export interface OpenBooksOptions {
   maxOpen?: number;
+  /** The byte budget of whole pages: those cached and those being read or sent. */
   cacheBytes?: number;
 }
 
-/** A page as the response sends it: held whole when it is cached, else read in pieces. */
+/** A page as the response sends it: whole while its budget is held, else read in pieces. */
 export interface PageBody {
   readonly contentType: string;
   /** The page's size in bytes. */
   readonly size: number;
   readonly body: Buffer | PagePieces;
+  /** Lets go of a whole body once it has been sent; pieces are closed by their reader. */
+  release(): void;
+}
+
+/** A whole page held in the budget: cached, being read, or in use. */
+interface HeldPage {
+  readonly size: number;
+  readonly bytes: Promise<PageBytes>;
+  users: number;
+  cached: boolean;
+  /** Set once its bytes have gone back to the budget. */
+  dropped: boolean;
 }
 
 export class OpenBooks {
   private readonly books = new Map<string, ArchiveBook>();
-  private readonly cache = new Map<string, PageBytes>();
-  /** Whole reads under way, so that requests for the same page share one. */
-  private readonly reading = new Map<string, Promise<PageBytes>>();
-  private bytesCached = 0;
+  /** Every whole page held, by handle and index; requests for one page share it. */
+  private readonly held = new Map<string, HeldPage>();
+  /** The cached pages, least recently used first. */
+  private readonly cache = new Map<string, HeldPage>();
+  /** Requests waiting for room in the budget, in order. */
+  private readonly waiting: (() => void)[] = [];
+  private bytesHeld = 0;
   readonly maxOpen: number;
   readonly cacheBytes: number;
 
@@ -51,13 +73,18 @@ export class OpenBooks {
 
   /** Registers an opened book under a new handle, closing the least recently used beyond the limit. */
   add(book: ArchiveBook): string {
-    const handle = randomUUID();
+    const handle = randomBytes(HANDLE_BYTES).toString('base64url');
     this.books.set(handle, book);
     for (const [oldest] of this.books) {
       if (this.books.size <= this.maxOpen) break;
       this.close(oldest);
     }
     return handle;
+  }
+
+  /** Whether the handle names an open book. */
+  has(handle: string): boolean {
+    return this.books.has(handle);
   }
 
   /** The book, marked as just used; fails for an unknown or released handle. */
@@ -69,9 +96,16 @@ export class OpenBooks {
     return book;
   }
 
-  /** Bytes held by the page cache. */
+  /** Bytes of the whole pages held: cached, being read and in use. */
+  get heldBytes(): number {
+    return this.bytesHeld;
+  }
+
+  /** Bytes of the cached pages. */
   get cachedBytes(): number {
-    return this.bytesCached;
+    let bytes = 0;
+    for (const page of this.cache.values()) bytes += page.size;
+    return bytes;
   }
 
   /** The largest page the cache takes; larger ones are streamed. */
@@ -80,30 +114,17 @@ export class OpenBooks {
   }
 
   /**
-   * One page's whole bytes, from the cache or read from the archive. A read that its handle's
-   * release cuts short fails as an unknown handle, as one asked for after it would.
+   * Runs `use` with one page's whole bytes, from the cache or read from the archive, and
+   * holds them in the budget until it has ended. A read that its handle's release cuts short
+   * fails as an unknown handle, as one asked for after it would.
    */
-  async readPage(handle: string, index: number): Promise<PageBytes> {
-    return this.unknownOnceReleased(handle, () => this.readOpenPage(handle, index));
-  }
-
-  private async readOpenPage(handle: string, index: number): Promise<PageBytes> {
-    const book = this.get(handle);
-    const key = `${handle}\n${index}`;
-    const cached = this.cache.get(key);
-    if (cached !== undefined) {
-      this.cache.delete(key);
-      this.cache.set(key, cached);
-      return cached;
+  async usePage<T>(handle: string, index: number, use: (page: PageBytes) => Promise<T>) {
+    const { key, page } = await this.holdPage(handle, index);
+    try {
+      return await use(await this.unknownOnceReleased(handle, () => page.bytes));
+    } finally {
+      this.letGo(key, page);
     }
-    let read = this.reading.get(key);
-    if (read === undefined) {
-      read = book.readPage(index).finally(() => this.reading.delete(key));
-      this.reading.set(key, read);
-    }
-    const page = await read;
-    if (this.books.has(handle) && !this.cache.has(key)) this.remember(key, page);
-    return page;
   }
 
   /** One page for the response: ordinary pages whole (and cached), larger ones in pieces. */
@@ -111,12 +132,107 @@ export class OpenBooks {
     const book = this.get(handle);
     const page = book.pages[index];
     if (page === undefined) throw new RangeError(`No page ${index} in ${book.name}`);
-    if (page.size <= this.largestCachedPage) {
-      const { data, contentType } = await this.readPage(handle, index);
-      return { contentType, size: data.length, body: data };
+    if (page.size > this.largestCachedPage) {
+      const body = await this.unknownOnceReleased(handle, () => book.pagePieces(index));
+      return { contentType: page.contentType, size: page.size, body, release: () => undefined };
     }
-    const body = await this.unknownOnceReleased(handle, () => book.pagePieces(index));
-    return { contentType: page.contentType, size: page.size, body };
+    const { key, page: held } = await this.holdPage(handle, index);
+    try {
+      const { data, contentType } = await this.unknownOnceReleased(handle, () => held.bytes);
+      let released = false;
+      const release = (): void => {
+        if (!released) this.letGo(key, held);
+        released = true;
+      };
+      return { contentType, size: data.length, body: data, release };
+    } catch (err) {
+      this.letGo(key, held);
+      throw err;
+    }
+  }
+
+  /** The held page, one user more: shared when held already, else read once there is room. */
+  private async holdPage(handle: string, index: number) {
+    const key = `${handle}\n${index}`;
+    for (;;) {
+      const book = this.get(handle);
+      const size = book.pages[index]?.size;
+      if (size === undefined) throw new RangeError(`No page ${index} in ${book.name}`);
+      const page = this.held.get(key);
+      if (page !== undefined) {
+        page.users++;
+        if (page.cached) this.touch(key, page);
+        return { key, page };
+      }
+      if (this.makeRoom(size)) return { key, page: this.startRead(book, handle, key, index, size) };
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+  }
+
+  private startRead(book: ArchiveBook, handle: string, key: string, index: number, size: number) {
+    const bytes = book.readPage(index);
+    const page: HeldPage = { size, bytes, users: 1, cached: false, dropped: false };
+    this.held.set(key, page);
+    this.bytesHeld += size;
+    bytes.then(
+      () => {
+        const current = this.held.get(key) === page && this.books.has(handle);
+        if (current && size <= this.largestCachedPage) {
+          page.cached = true;
+          this.cache.set(key, page);
+        }
+      },
+      () => {
+        // A failed read is not shared with later requests.
+        if (this.held.get(key) === page) this.held.delete(key);
+      },
+    );
+    return page;
+  }
+
+  /**
+   * Whether `size` more bytes fit the budget, once cached pages that nobody uses have made
+   * what room they can. A page larger than the budget fits when nothing else is held.
+   */
+  private makeRoom(size: number): boolean {
+    const fits = (): boolean => this.bytesHeld === 0 || this.bytesHeld + size <= this.cacheBytes;
+    for (const [key, page] of this.cache) {
+      if (fits()) break;
+      if (page.users === 0) this.evict(key, page);
+    }
+    return fits();
+  }
+
+  private touch(key: string, page: HeldPage): void {
+    this.cache.delete(key);
+    this.cache.set(key, page);
+  }
+
+  private letGo(key: string, page: HeldPage): void {
+    page.users--;
+    // A cached page nobody uses any more can make room for the waiting reads.
+    if (page.users === 0 && page.cached) this.wakeWaiting();
+    else this.dropIfUnused(key, page);
+  }
+
+  private evict(key: string, page: HeldPage): void {
+    page.cached = false;
+    this.cache.delete(key);
+    this.dropIfUnused(key, page);
+  }
+
+  /** Gives a page's bytes back to the budget once it is neither cached nor in use. */
+  private dropIfUnused(key: string, page: HeldPage): void {
+    if (page.users > 0 || page.cached || page.dropped) return;
+    page.dropped = true;
+    if (this.held.get(key) === page) this.held.delete(key);
+    this.bytesHeld -= page.size;
+    this.wakeWaiting();
+  }
+
+  /** Every waiting request looks for room again, in order. */
+  private wakeWaiting(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /** Runs `read`; when it fails because its handle was released meanwhile, fails as unknown. */
@@ -129,18 +245,6 @@ export class OpenBooks {
     }
   }
 
-  private remember(key: string, page: PageBytes): void {
-    const size = page.data.length;
-    if (size > this.largestCachedPage) return;
-    this.cache.set(key, page);
-    this.bytesCached += size;
-    for (const [oldest, value] of this.cache) {
-      if (this.bytesCached <= this.cacheBytes) break;
-      this.cache.delete(oldest);
-      this.bytesCached -= value.data.length;
-    }
-  }
-
   /** Releases a handle and its cached pages; an unknown handle is already released. */
   close(handle: string): void {
     const book = this.books.get(handle);
@@ -148,11 +252,7 @@ export class OpenBooks {
     this.books.delete(handle);
     book.close();
     const prefix = `${handle}\n`;
-    for (const [key, value] of this.cache) {
-      if (!key.startsWith(prefix)) continue;
-      this.cache.delete(key);
-      this.bytesCached -= value.data.length;
-    }
+    for (const [key, page] of this.cache) if (key.startsWith(prefix)) this.evict(key, page);
   }
 
   closeAll(): void {

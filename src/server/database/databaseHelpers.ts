@@ -5,7 +5,7 @@
  */
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { BookCover, LibraryElement } from '../../common/models/library.js';
+import type { BookRecord, LibraryRecord } from '../../common/models/library.js';
 import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
@@ -40,8 +40,8 @@ function text(row: Row, key: string): string {
 }
 
 /** Libraries in the order their id first occurs among the rows; those without books are skipped. */
-export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
-  const libraries = new Map<number, LibraryElement>();
+export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
+  const libraries = new Map<number, LibraryRecord>();
   for (const row of rows) {
     if (row.id === null || row.id === undefined) continue;
     const id = integer(row, 'id');
@@ -51,7 +51,7 @@ export function librariesFromRows(rows: readonly Row[]): LibraryElement[] {
       libraries.set(id, library);
     }
     if (validateMap(row, BOOK_KEYS)) {
-      const book: BookCover = {
+      const book: BookRecord = {
         id: integer(row, 'book_id'),
         name: text(row, 'book_name'),
         cover: text(row, 'cover'),
@@ -100,7 +100,7 @@ export interface RefreshResult {
   /** Cover files no row refers to any more. */
   readonly staleCovers: string[];
   /** The books added, or given a new cover, as they are now. */
-  readonly changed: BookCover[];
+  readonly changed: BookRecord[];
   /** The ids of the books removed. */
   readonly removed: number[];
   /** How many books the library holds now. */
@@ -108,18 +108,18 @@ export interface RefreshResult {
 }
 
 export const DatabaseMangaHelpers = {
-  async getAllBooksFromLibrary(): Promise<LibraryElement[]> {
+  async getAllBooksFromLibrary(): Promise<LibraryRecord[]> {
     return withConnection((db) => librariesFromRows(db.prepare(ALL_BOOKS_QUERY).all() as Row[]));
   },
 
   /** A library's books, in the order they were added: what a refresh compares with its folder. */
-  async getBooksOfLibrary(id: number): Promise<BookCover[]> {
+  async getBooksOfLibrary(id: number): Promise<BookRecord[]> {
     return withConnection((db) => {
       const rows = db
         .prepare('SELECT id, name, cover, path FROM Books WHERE library = ? ORDER BY id')
         .raw()
         .all(id) as unknown[][];
-      const books: BookCover[] = [];
+      const books: BookRecord[] = [];
       for (const [bookId, name, cover, path] of rows) {
         // Rows missing a value are no books, as in the list.
         if (typeof bookId !== 'number' || typeof name !== 'string') continue;
@@ -131,7 +131,7 @@ export const DatabaseMangaHelpers = {
   },
 
   /** One library with its books, as the list has it; null when it has no books or no row. */
-  async getLibraryWithBooks(id: number): Promise<LibraryElement | null> {
+  async getLibraryWithBooks(id: number): Promise<LibraryRecord | null> {
     return withConnection(
       (db) => librariesFromRows(db.prepare(LIBRARY_BOOKS_QUERY).all(id) as Row[])[0] ?? null,
     );
@@ -245,7 +245,7 @@ export const DatabaseMangaHelpers = {
         const insert = db.prepare(INSERT_BOOK);
         const remove = db.prepare('DELETE FROM Books WHERE id = ?');
         const stale: string[] = [];
-        const changed: BookCover[] = [];
+        const changed: BookRecord[] = [];
         const removed: number[] = [];
         let inserted = 0;
         const staleCover = (row: Row): void => {
@@ -295,14 +295,6 @@ export const DatabaseMangaHelpers = {
         if (++rows % ROWS_BETWEEN_YIELDS === 0) await yieldToLoop();
       }
       return names;
-    });
-  },
-
-  /** The cover path stored for a book, or null when no book has that id. */
-  async getBookCover(id: number): Promise<string | null> {
-    return withConnection((db) => {
-      const row = db.prepare('SELECT cover FROM Books WHERE id = ?').get(id) as Row | undefined;
-      return row === undefined ? null : text(row, 'cover');
     });
   },
 

@@ -4,7 +4,6 @@ import { dirname } from 'node:path';
 import { joinPath, lastComponent } from '../../common/util/fileNames.js';
 import { exists, getGlobalCoversDir } from '../appFolder.js';
 import { readImageHeader, type PageImage } from '../archive/imageKinds.js';
-import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { NotFoundError } from '../errors.js';
 import { isRegularFile, realPathOrNull } from '../files.js';
 
@@ -25,13 +24,11 @@ export async function getPath(cover: string): Promise<string> {
 }
 
 /**
- * The real path of a book's cover file. It must be a regular file directly inside the covers
- * folder, links resolved; anything else, or a book that does not exist, is a 404.
+ * The real path of the cover file `name`. It must be a regular file directly inside the
+ * covers folder, links resolved; anything else is a 404.
  */
-export async function getCoverFile(book: number): Promise<string> {
-  const cover = await DatabaseMangaHelpers.getBookCover(book);
-  if (cover === null) throw new NotFoundError(`No book with id ${book}`);
-  const file = await realPathOrNull(await getPath(cover));
+export async function getCoverFile(name: string): Promise<string> {
+  const file = await realPathOrNull(await getPath(name));
   const folder = await realPathOrNull(await getGlobalCoversDir());
   if (
     file === null ||
@@ -39,7 +36,7 @@ export async function getCoverFile(book: number): Promise<string> {
     dirname(file) !== folder ||
     !(await isRegularFile(file))
   ) {
-    throw new NotFoundError(`The cover of book ${book} is missing`);
+    throw new NotFoundError(`The cover ${name} is missing`);
   }
   return file;
 }

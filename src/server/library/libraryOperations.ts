@@ -2,13 +2,20 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { BookCover, LibraryElement, RefreshedBooks } from '../../common/models/library.js';
+import type {
+  BookCover,
+  BookRecord,
+  LibraryElement,
+  LibraryRecord,
+  RefreshedBooks,
+} from '../../common/models/library.js';
 import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
 import { CoversFolderFullError } from '../archive/coversFolderFull.js';
 import { coverWorkerPool } from '../archive/workers/coverPool.js';
 import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
 import { deleteFiles, fileErrorText, isFolder, realPathOrNull } from '../files.js';
+import type { CoverSigner } from '../security.js';
 import {
   type AppError,
   asOperation,
@@ -95,8 +102,8 @@ async function exportCovers(
 }
 
 /** The first book of each archive path, in order: a path stored twice counts once. */
-function firstPerPath(books: readonly BookCover[]): BookCover[] {
-  const first = new Map<string, BookCover>();
+function firstPerPath(books: readonly BookRecord[]): BookRecord[] {
+  const first = new Map<string, BookRecord>();
   for (const book of books) if (!first.has(book.path)) first.set(book.path, book);
   return [...first.values()];
 }
@@ -105,8 +112,24 @@ function firstPerPath(books: readonly BookCover[]): BookCover[] {
  * For each book, whether its archive has not changed since its cover was written (checked on
  * the cover workers, which read the file statuses in batches).
  */
-async function currentCovers(books: readonly BookCover[]): Promise<boolean[]> {
+async function currentCovers(books: readonly BookRecord[]): Promise<boolean[]> {
   return coverWorkerPool().currentCovers(books.map((book) => [book.path, book.cover] as const));
+}
+
+/** The books as the screen gets them: each with its cover's signature. */
+function signedBooks(books: readonly BookRecord[], covers: CoverSigner): BookCover[] {
+  // Written out rather than spread: a list of a hundred thousand books is made this way.
+  return books.map(({ id, name, cover, path }) => ({
+    id,
+    name,
+    cover,
+    path,
+    coverSig: covers.sign(cover),
+  }));
+}
+
+function signedLibrary(library: LibraryRecord, covers: CoverSigner): LibraryElement {
+  return { ...library, books: signedBooks(library.books, covers) };
 }
 
 /** Runs `work` and removes the freshly exported covers when it fails. */
@@ -140,7 +163,9 @@ export interface LibraryList {
 
 /** Tells this run's tags from an earlier run's, after which the database may have changed. */
 const RUN = randomBytes(6).toString('hex');
-let listed: { readonly etag: string; readonly json: Promise<string> } | undefined;
+let listed:
+  | { readonly etag: string; readonly covers: CoverSigner; readonly json: Promise<string> }
+  | undefined;
 
 export const LibraryOperations = {
   /** The tag of the library list as it stands, known without a query. */
@@ -148,15 +173,18 @@ export const LibraryOperations = {
     return `"${RUN}-${librariesVersion()}"`;
   },
 
-  /** The library list, read with one query after each change and kept until the next. */
-  async listJson(): Promise<LibraryList> {
+  /**
+   * The library list with the cover signatures of `covers`, read with one query after each
+   * change and kept until the next.
+   */
+  async listJson(covers: CoverSigner): Promise<LibraryList> {
     // The tag is taken before the query: a change made meanwhile moves it on.
     const etag = LibraryOperations.listTag();
-    if (listed?.etag !== etag) {
+    if (listed?.etag !== etag || listed.covers !== covers) {
       const json = DatabaseMangaHelpers.getAllBooksFromLibrary().then((libraries) =>
-        JSON.stringify({ libraries }),
+        JSON.stringify({ libraries: libraries.map((library) => signedLibrary(library, covers)) }),
       );
-      const entry = { etag, json };
+      const entry = { etag, covers, json };
       listed = entry;
       json.catch(() => {
         if (listed === entry) listed = undefined;
@@ -166,7 +194,10 @@ export const LibraryOperations = {
   },
 
   /** Exports one cover per archive of the folder, then stores the library and its books. */
-  async create({ path, name, jobId }: CreateLibraryInput): Promise<CreatedLibrary> {
+  async create(
+    { path, name, jobId }: CreateLibraryInput,
+    signer: CoverSigner,
+  ): Promise<CreatedLibrary> {
     if (!isAbsolute(path)) throw new BadRequestError(`Not an absolute folder path: ${path}`);
     const job = startJob(jobId);
     try {
@@ -176,7 +207,8 @@ export const LibraryOperations = {
       const covers = await exportCovers(runners, job);
       if (covers.length === 0) return { id: null, library: null };
       const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
-      return { id, library: await DatabaseMangaHelpers.getLibraryWithBooks(id) };
+      const library = await DatabaseMangaHelpers.getLibraryWithBooks(id);
+      return { id, library: library && signedLibrary(library, signer) };
     } finally {
       job.finish();
     }
@@ -193,7 +225,7 @@ export const LibraryOperations = {
    * without a new export. A missing folder changes nothing. Answers the library as it is
    * now, null when no book is left in it.
    */
-  async refresh(id: number, jobId?: string): Promise<RefreshedBooks> {
+  async refresh(id: number, signer: CoverSigner, jobId?: string): Promise<RefreshedBooks> {
     const job = startJob(jobId);
     try {
       const library = await DatabaseMangaHelpers.getLibrary(id);
@@ -251,7 +283,11 @@ export const LibraryOperations = {
         return refreshed;
       });
       await deleteCoverFiles(result.staleCovers);
-      return { changed: result.changed, removed: result.removed, books: result.books };
+      return {
+        changed: signedBooks(result.changed, signer),
+        removed: result.removed,
+        books: result.books,
+      };
     } finally {
       job.finish();
     }

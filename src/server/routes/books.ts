@@ -9,10 +9,14 @@ import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
 import type { ArchiveBook } from '../archive/pageExtraction.js';
 import { PageReadError } from '../archive/zipReaders.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
-import { asOperation, BadRequestError, NotFoundError, OperationError } from '../errors.js';
-import { neighbouringFiles } from '../files.js';
+import { AppError, BadRequestError, NotFoundError, OperationError } from '../errors.js';
+import { fileErrorText, neighbouringFiles } from '../files.js';
 import { pageThumbnails } from '../thumbnails/pageThumbnails.js';
-import { THUMBNAIL_CONTENT_TYPE, ThumbnailSourceError } from '../thumbnails/thumbnailer.js';
+import {
+  checkThumbnailSource,
+  THUMBNAIL_CONTENT_TYPE,
+  ThumbnailSourceError,
+} from '../thumbnails/thumbnailer.js';
 import { sendPieces } from './pieceResponse.js';
 import { route } from './route.js';
 
@@ -32,12 +36,14 @@ function bookWithPage(handle: string, index: number): ArchiveBook {
   return book;
 }
 
-/** A page route's failure as its answer: an unknown handle is a 404, an unreadable page a 500. */
+/**
+ * A page route's failure as its answer: an unknown handle is a 404, an unreadable page a 500,
+ * a page that cannot be made into a thumbnail a 422.
+ */
 function pageError(err: unknown): unknown {
   if (err instanceof UnknownHandleError) return new NotFoundError(err.message);
-  if (err instanceof PageReadError || err instanceof ThumbnailSourceError) {
-    return new OperationError(err.message);
-  }
+  if (err instanceof PageReadError) return new OperationError(err.message);
+  if (err instanceof ThumbnailSourceError) return new AppError(err.message, 422);
   return err;
 }
 
@@ -65,7 +71,10 @@ export function booksRoutes(app: FastifyInstance): void {
         .type(page.contentType)
         .header('content-length', page.size)
         .header('cache-control', 'private, max-age=3600');
-      return Buffer.isBuffer(page.body) ? page.body : await sendPieces(reply, page.body);
+      if (!Buffer.isBuffer(page.body)) return await sendPieces(reply, page.body);
+      // A whole page stays in the page budget until the response has gone or failed.
+      reply.raw.once('close', () => page.release());
+      return page.body;
     } catch (err) {
       throw pageError(err);
     }
@@ -78,16 +87,21 @@ export function booksRoutes(app: FastifyInstance): void {
 
   route(app, api.neighbouringBooks, async ({ query }) => {
     const library = query.library ?? -1;
-    const { prev, next } = await asOperation(() => neighbouringFiles(query.path));
+    const { prev, next } = await neighbouringFiles(query.path).catch((err: unknown) => {
+      // A folder that cannot be reached (a link loop, a name too long) has no neighbours.
+      const text = fileErrorText(err, query.path);
+      throw text === undefined ? new OperationError(err) : new NotFoundError(text);
+    });
     return { prev: await bookRef(prev, library), next: await bookRef(next, library) };
   });
 
   route(app, api.pageThumbnail, async ({ query }, reply) => {
     try {
-      const file = await pageThumbnails.ensure(
-        bookWithPage(query.handle, query.index),
-        query.index,
-        async () => (await openBooks.readPage(query.handle, query.index)).data,
+      const book = bookWithPage(query.handle, query.index);
+      const { width, height } = book.pages[query.index]!;
+      checkThumbnailSource(width, height);
+      const file = await pageThumbnails.ensure(book, query.index, (make) =>
+        openBooks.usePage(query.handle, query.index, (page) => make(page.data)),
       );
       const data = await readFile(file);
       void reply.type(THUMBNAIL_CONTENT_TYPE).header('cache-control', 'private, max-age=3600');

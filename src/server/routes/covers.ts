@@ -25,9 +25,10 @@ async function sendFile(
   return reply.type(await contentType()).send(createReadStream(file));
 }
 
+/** Cover addresses carry their signature, which the app checks before a route answers. */
 export function coversRoutes(app: FastifyInstance): void {
   route(app, api.bookCover, async ({ query }, reply) => {
-    const file = await getCoverFile(query.book);
+    const file = await getCoverFile(query.name);
     return sendFile(
       reply,
       file,
@@ -37,7 +38,7 @@ export function coversRoutes(app: FastifyInstance): void {
   });
 
   route(app, api.coverThumbnail, async ({ query }, reply) => {
-    const file = await getCoverFile(query.book);
+    const file = await getCoverFile(query.name);
     const size = coverThumbnailSize(query.width);
     try {
       const thumbnail = await ensureCoverThumbnail(file, size, () => readImageFileHeader(file));
@@ -49,10 +50,7 @@ export function coversRoutes(app: FastifyInstance): void {
       );
     } catch (err) {
       if (err instanceof ThumbnailSourceError) {
-        throw new AppError(
-          `The cover of book ${query.book} is not an image that can be shown`,
-          422,
-        );
+        throw new AppError(`The cover ${query.name} is ${err.reason}`, 422);
       }
       throw err;
     }

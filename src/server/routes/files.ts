@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { api } from '../../common/api.js';
 import { getDocumentsDir } from '../appFolder.js';
 import { AppError, BadRequestError, NotFoundError } from '../errors.js';
-import { listFolder } from '../files.js';
+import { fileErrorText, listFolder } from '../files.js';
 import { route } from './route.js';
 
 /** A listing's system error as the user should read it. */
@@ -11,6 +11,9 @@ function folderError(err: unknown, folder: string): Error {
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'ENOENT') return new NotFoundError(`No folder at ${folder}`);
   if (code === 'ENOTDIR') return new BadRequestError(`Not a folder: ${folder}`);
+  if (code === 'ELOOP' || code === 'ENAMETOOLONG') {
+    return new BadRequestError(fileErrorText(err, folder)!);
+  }
   if (code === 'EACCES' || code === 'EPERM') {
     return new AppError(`The folder ${folder} may not be read`, 403);
   }

@@ -4,7 +4,7 @@ import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { NotFoundError } from '../errors.js';
 import { LibraryOperations } from '../library/libraryOperations.js';
 import { getJobProgress } from '../library/progress.js';
-import { route } from './route.js';
+import { route, type RouteContext } from './route.js';
 
 /** Whether an If-None-Match header names the tag (weak or strong), or any tag. */
 function matchesTag(header: string | undefined, tag: string): boolean {
@@ -15,7 +15,7 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
-export function librariesRoutes(app: FastifyInstance): void {
+export function librariesRoutes(app: FastifyInstance, { covers }: RouteContext): void {
   // The list goes out as one prepared text; a client that holds the current one gets 304.
   route(app, api.listLibraries, async (_input, reply) => {
     void reply.header('cache-control', 'private, no-cache');
@@ -23,16 +23,16 @@ export function librariesRoutes(app: FastifyInstance): void {
     if (matchesTag(reply.request.headers['if-none-match'], tag)) {
       return reply.code(304).header('etag', tag).send();
     }
-    const list = await LibraryOperations.listJson();
+    const list = await LibraryOperations.listJson(covers);
     return reply.header('etag', list.etag).type('application/json; charset=utf-8').send(list.json);
   });
-  route(app, api.createLibrary, async ({ body }) => LibraryOperations.create(body));
+  route(app, api.createLibrary, async ({ body }) => LibraryOperations.create(body, covers));
   route(app, api.deleteLibrary, async ({ query }) => {
     await LibraryOperations.delete(query.id);
     return {};
   });
   route(app, api.refreshLibrary, async ({ body }) =>
-    LibraryOperations.refresh(body.id, body.jobId),
+    LibraryOperations.refresh(body.id, covers, body.jobId),
   );
   route(app, api.libraryProgress, ({ query }) => {
     const progress = getJobProgress(query.jobId);

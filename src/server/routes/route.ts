@@ -1,6 +1,13 @@
 /** Registers an endpoint of the contract with its schemas, so Fastify validates every input. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BodyOf, Endpoint, QueryOf, ResponseOf } from '../../common/api.js';
+import type { CoverSigner } from '../security.js';
+
+/** What the app hands every group of routes. */
+export interface RouteContext {
+  /** Signs the covers' addresses in the lists that name them. */
+  readonly covers: CoverSigner;
+}
 
 export interface RouteInput<E> {
   query: QueryOf<E>;

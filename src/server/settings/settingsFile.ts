@@ -7,7 +7,7 @@ import {
   type Setting,
 } from '../../common/models/settings.js';
 import { createFileIfMissing, exists, getAppFilePath, SETTINGS_FILE } from '../appFolder.js';
-import { replaceFile } from '../atomicFile.js';
+import { replaceFile, type ReplaceOptions } from '../atomicFile.js';
 
 let service: Settings | undefined;
 
@@ -20,6 +20,8 @@ export function getSettingsService(): Settings {
 export interface SaveTarget {
   readonly file?: string;
   readonly path?: string;
+  /** Follows the replacement of the file step by step. */
+  readonly onStep?: ReplaceOptions['onStep'];
 }
 
 export const SettingsFile = {
@@ -38,10 +40,10 @@ export const SettingsFile = {
    * Replaces the whole file with `settings`; does nothing when the file does not exist.
    * Saves to one file are written one at a time, in the order they were made.
    */
-  async save(settings: Settings, { file, path }: SaveTarget): Promise<void> {
+  async save(settings: Settings, { file, path, onStep }: SaveTarget): Promise<void> {
     const target = file ?? path;
     if (target === undefined) throw new TypeError('save needs a file or a path');
-    await replaceFile(target, encodeSettings(settings.settings), { onlyIfExists: true });
+    await replaceFile(target, encodeSettings(settings.settings), { onlyIfExists: true, onStep });
   },
 
   /** Loads the file into the service, or writes the defaults to a new file. */

@@ -8,7 +8,13 @@ import { lastComponent } from '../../common/util/fileNames.js';
 import { getThumbnailsDir } from '../appFolder.js';
 import type { PageImage } from '../archive/imageKinds.js';
 import { deleteFiles, isRegularFile } from '../files.js';
-import { THUMBNAIL_EXTENSION, thumbnailer, ThumbnailSourceError } from './thumbnailer.js';
+import {
+  checkThumbnailSource,
+  NOT_AN_IMAGE,
+  THUMBNAIL_EXTENSION,
+  thumbnailer,
+  ThumbnailSourceError,
+} from './thumbnailer.js';
 
 const SIZE_FOLDER = /^w\d+$/;
 
@@ -23,7 +29,7 @@ function coverThumbnailPath(cover: string, size: number): string {
 /**
  * The thumbnail of the cover file `cover` for `size`, made when missing; `measure` gives the
  * cover's pixel size (undefined for no image). Fails with `ThumbnailSourceError` when the
- * cover cannot be decoded.
+ * cover cannot be decoded or is too large to be.
  */
 export async function ensureCoverThumbnail(
   cover: string,
@@ -33,12 +39,13 @@ export async function ensureCoverThumbnail(
   const target = coverThumbnailPath(cover, size);
   if (await isRegularFile(target)) return target;
   const image = await measure();
-  if (image === undefined) throw new ThumbnailSourceError('Not an image that can be shown');
+  if (image === undefined) throw new ThumbnailSourceError(NOT_AN_IMAGE);
+  checkThumbnailSource(image.width, image.height);
   const width =
     image.height > image.width
       ? Math.max(1, Math.round((size * image.width) / image.height))
       : size;
-  return thumbnailer.ensure(target, width, () => Promise.resolve(cover));
+  return thumbnailer.ensure(target, width, (make) => make(cover));
 }
 
 /** The folders of the sizes made so far, one per size. */

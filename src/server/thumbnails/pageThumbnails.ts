@@ -8,7 +8,12 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getThumbnailsDir } from '../appFolder.js';
-import { THUMBNAIL_EXTENSION, thumbnailer, type Thumbnailer } from './thumbnailer.js';
+import {
+  THUMBNAIL_EXTENSION,
+  thumbnailer,
+  type Thumbnailer,
+  type ThumbnailSource,
+} from './thumbnailer.js';
 
 /** Wide enough for the 100-pixel previews on screens of up to two device pixels a pixel. */
 const PAGE_THUMBNAIL_WIDTH = 200;
@@ -29,8 +34,8 @@ export class PageThumbnails {
     readonly maxBooks = MAX_BOOKS,
   ) {}
 
-  /** The thumbnail file of page `index`, made from `bytes` when it is missing. */
-  async ensure(book: ThumbnailBook, index: number, bytes: () => Promise<Buffer>): Promise<string> {
+  /** The thumbnail file of page `index`, made from the page's bytes when it is missing. */
+  async ensure(book: ThumbnailBook, index: number, bytes: ThumbnailSource): Promise<string> {
     let folder = this.folders.get(book);
     if (folder === undefined) {
       folder = this.prepare(book.path);

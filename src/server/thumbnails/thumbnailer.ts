@@ -5,9 +5,10 @@
  * beside its place and renamed, so a file in its place is always whole.
  */
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+import { temporaryPath } from '../atomicFile.js';
 import { isRegularFile } from '../files.js';
 
 // Thumbnails are kept as files; libvips' own cache of decoded images would only hold memory.
@@ -17,38 +18,61 @@ sharp.cache(false);
 export const THUMBNAIL_CONTENT_TYPE = 'image/webp';
 export const THUMBNAIL_EXTENSION = '.webp';
 const QUALITY = 72;
-/** Larger images are not decoded: a hostile file cannot make a thumbnail take gigabytes. */
-const MAX_INPUT_PIXELS = 16384 * 16384;
+/**
+ * Larger images are not decoded: a huge or hostile picture cannot make a thumbnail take
+ * gigabytes. One of 100 megapixels decodes to 400 MB at most.
+ */
+export const MAX_INPUT_PIXELS = 100_000_000;
+/** Thumbnails made at once for each 8 GiB of memory. */
+const THUMBNAILS_PER_8_GIB = 2;
 
-/** The source could not be decoded as an image. */
+/**
+ * Thumbnails made at once: 2 per 8 GiB of memory, at least one, and no more than half the
+ * cores (or two).
+ */
+export function thumbnailConcurrency(memory = totalmem(), cores = availableParallelism()): number {
+  const byMemory = Math.floor((THUMBNAILS_PER_8_GIB * memory) / (8 * 1024 ** 3));
+  return Math.max(1, Math.min(byMemory, Math.max(2, Math.floor(cores / 2))));
+}
+
+export const NOT_AN_IMAGE = 'not an image that can be shown';
+export const TOO_LARGE = `larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`;
+
+/** The source cannot be made into a thumbnail; `reason` says why, in words for the user. */
 export class ThumbnailSourceError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
+  constructor(
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`The image is ${reason}`, options);
     this.name = 'ThumbnailSourceError';
   }
 }
 
-export type ThumbnailSource = string | Buffer;
+/** Refuses, before any decoding, an image whose size says it is too large to be made small. */
+export function checkThumbnailSource(width: number, height: number): void {
+  if (width * height > MAX_INPUT_PIXELS) throw new ThumbnailSourceError(TOO_LARGE);
+}
+
+/**
+ * Gives the thumbnail's maker its input, a file path or the encoded bytes, and holds it
+ * until the maker has ended.
+ */
+export type ThumbnailSource = (make: (input: string | Buffer) => Promise<void>) => Promise<void>;
 
 export class Thumbnailer {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly making = new Map<string, Promise<void>>();
-  private stamp = 0;
 
-  constructor(readonly concurrency = Math.max(2, Math.floor(availableParallelism() / 2))) {}
+  constructor(readonly concurrency = thumbnailConcurrency()) {}
 
   /**
    * Makes sure a thumbnail `width` pixels wide (never wider than the source) stands at
    * `target`, made from what `source` gives when it is missing; resolves with `target`.
-   * `source` is a file path or the encoded bytes. Fails with `ThumbnailSourceError` when
-   * they are no image.
+   * Fails with `ThumbnailSourceError` when the input is no image, or too large a one.
    */
-  async ensure(
-    target: string,
-    width: number,
-    source: () => Promise<ThumbnailSource>,
-  ): Promise<string> {
+  async ensure(target: string, width: number, source: ThumbnailSource): Promise<string> {
     if (await isRegularFile(target)) return target;
     let made = this.making.get(target);
     if (made === undefined) {
@@ -61,26 +85,22 @@ export class Thumbnailer {
     return target;
   }
 
-  private async make(
-    target: string,
-    width: number,
-    source: () => Promise<ThumbnailSource>,
-  ): Promise<void> {
+  private async make(target: string, width: number, source: ThumbnailSource): Promise<void> {
     if (await isRegularFile(target)) return;
     await mkdir(dirname(target), { recursive: true });
-    const temporary = `${target}.${process.pid}.${++this.stamp}.tmp`;
+    const temporary = temporaryPath(target);
     try {
-      const input = await source();
-      await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width, withoutEnlargement: true })
-        .webp({ quality: QUALITY })
-        .toFile(temporary)
-        .catch((err: unknown) => {
-          throw new ThumbnailSourceError(`Not an image that can be shown: ${String(err)}`, {
-            cause: err,
+      await source(async (input) => {
+        await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width, withoutEnlargement: true })
+          .webp({ quality: QUALITY })
+          .toFile(temporary)
+          .catch((err: unknown) => {
+            const tooLarge = /pixel limit/i.test(String(err));
+            throw new ThumbnailSourceError(tooLarge ? TOO_LARGE : NOT_AN_IMAGE, { cause: err });
           });
-        });
+      });
       await rename(temporary, target);
     } catch (err) {
       await rm(temporary, { force: true });

@@ -81,6 +81,7 @@ describe('VerticalDrag', () => {
   it('gives a drag in one direction that direction, however unevenly its samples come', () => {
     let seed = 11;
     const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    let counted = 0;
     for (let round = 0; round < 500; round++) {
       const down = round % 2 === 0;
       const drag = new VerticalDrag({ x: 200, y: 400, t: 0 });
@@ -92,7 +93,11 @@ describe('VerticalDrag', () => {
         drag.add({ x: 200 + random() * 10, y, t });
       }
       const velocity = drag.end();
-      if (velocity !== null) expect(down ? velocity > 0 : velocity < 0).toBe(true);
+      if (velocity === null) continue;
+      counted++;
+      expect(down ? velocity > 0 : velocity < 0).toBe(true);
     }
+    // Only the few drags that stayed within the touch slop count for nothing.
+    expect(counted).toBeGreaterThanOrEqual(450);
   });
 });

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bookPageUrl } from '../../../src/common/api/books.js';
+import { openBooks } from '../../../src/server/archive/openBooks.js';
 import type { Book } from '../../../src/common/models/book.js';
-import { call, TEST_COOKIE, TEST_HOST, testApp } from '../../helpers/testApp.js';
+import { call, TEST_HOST, testApp } from '../../helpers/testApp.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { jpegBytes, pngBytes } from '../../fixtures/images.js';
 import { breakChecksum, forgeDeclaredSize, writeZip, zipBytes } from '../../fixtures/zip.js';
@@ -61,14 +62,19 @@ describe('book endpoints', () => {
     expect(first.headers['content-type']).toBe('image/jpeg');
     expect(first.rawPayload).toEqual(cover);
 
-    // An image element sends the access cookie and no token.
-    const second = await app.inject({
-      method: 'GET',
-      url: bookPageUrl(book.handle, 1),
-      headers: { host: TEST_HOST, cookie: TEST_COOKIE },
-    });
+    // An image element sends no token: the handle is its right to the pages.
+    expect(book.handle).toMatch(/^[\w-]{24}$/);
+    const byImage = (handle: string, index: number) =>
+      app.inject({ method: 'GET', url: bookPageUrl(handle, index), headers: { host: TEST_HOST } });
+    const second = await byImage(book.handle, 1);
     expect(second.headers['content-type']).toBe('image/png');
     expect(second.rawPayload).toEqual(spread);
+    const thumbnail = await app.inject({
+      method: 'GET',
+      url: `/api/books/thumbnail?handle=${book.handle}&index=1`,
+      headers: { host: TEST_HOST },
+    });
+    expect(thumbnail.headers['content-type']).toBe('image/webp');
 
     const closed = await call(app, {
       method: 'POST',
@@ -76,9 +82,13 @@ describe('book endpoints', () => {
       payload: { handle: book.handle },
     });
     expect(closed.statusCode).toBe(200);
+    // Sent and closed, the book's pages hold nothing of the page budget.
+    expect(openBooks.heldBytes).toBe(openBooks.cachedBytes);
     expect((await call(app, { method: 'GET', url: bookPageUrl(book.handle, 0) })).statusCode).toBe(
       404,
     );
+    // Released, the handle gives no right any more.
+    expect((await byImage(book.handle, 0)).statusCode).toBe(401);
   });
 
   it.each([

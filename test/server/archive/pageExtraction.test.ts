@@ -9,6 +9,10 @@ import {
   UNSUPPORTED_FILE_TYPE,
 } from '../../../src/server/archive/controllers.js';
 import { OpenBooks, unzipArchiveBook } from '../../../src/server/archive/openBooks.js';
+import type { PageBytes } from '../../../src/server/archive/pageExtraction.js';
+
+/** The page as it was read; its bytes stay in the budget only while this runs. */
+const whole = (page: PageBytes): Promise<PageBytes> => Promise.resolve(page);
 import { openArchiveBook } from '../../../src/server/archive/pageExtraction.js';
 import { gifBytes, jpegBytes, pngBytes } from '../../fixtures/images.js';
 import { forgeDeclaredSize, zipBytes, type ZipEntry } from '../../fixtures/zip.js';
@@ -183,7 +187,7 @@ describe('unzipArchiveBook and ArchiveController.unpack', () => {
       { index: 2, width: 2400, height: 1700, isWide: true },
     ]);
     expect(getPageList(book).map((page) => page.index)).toEqual([0, 1, 2]);
-    expect((await registry.readPage(book.handle, 1)).data).toEqual(pngBytes(1199, 1200));
+    expect((await registry.usePage(book.handle, 1, whole)).data).toEqual(pngBytes(1199, 1200));
     registry.closeAll();
   });
 

@@ -34,3 +34,17 @@ describe('library creation on a full device', () => {
     },
   );
 });
+
+describe('a bookmark toggled on a full device', () => {
+  it.skipIf(!canMountSmallDevice)('is a 507 with a plain message and stores nothing', async () => {
+    const documentsDir = join(documents.dir, 'bookmarks');
+    const root = join(documentsDir, 'tomarium');
+    await mkdir(root, { recursive: true });
+    const result = await onSmallDevice(root, '512k', 'fullDiskBookmark.ts', documentsDir);
+    expect(result).toEqual({
+      status: 507,
+      body: { error: 'Not enough free space on the device to store the bookmark' },
+      bookmarks: 0,
+    });
+  });
+});

@@ -141,7 +141,7 @@ describe('GET /api/books/thumbnail', () => {
   });
 
   it.each([
-    ['a page that cannot be decoded', (handle: string) => thumbnail(handle, 1), 500],
+    ['a page that cannot be decoded', (handle: string) => thumbnail(handle, 1), 422],
     ['an index past the last page', (handle: string) => thumbnail(handle, 2), 400],
     ['an unknown handle', () => thumbnail('no-such-handle', 0), 404],
   ])('refuses %s with a clear error', async (_case, ask, status) => {

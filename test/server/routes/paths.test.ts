@@ -119,6 +119,33 @@ describe('folders that cannot be examined', () => {
     },
   );
 
+  it.each(cases)(
+    'listing %s for the picker is a 400 with a plain message',
+    async (_case, path, message) => {
+      const response = await call(app, {
+        method: 'GET',
+        url: '/api/files',
+        query: { path: path() },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: message(path()) });
+    },
+  );
+
+  it.each(cases)(
+    'the neighbours of a book in %s are a 404 with a plain message',
+    async (_case, path, message) => {
+      const book = join(path(), 'Vol 1.cbz');
+      const response = await call(app, {
+        method: 'GET',
+        url: '/api/books/neighbours',
+        query: { path: book },
+      });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: message(book) });
+    },
+  );
+
   it('refreshing a library whose folder became a loop is a 404 with a plain message', async () => {
     const folder = join(documents.dir, 'refreshed');
     await mkdir(folder);

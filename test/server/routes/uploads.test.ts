@@ -10,6 +10,7 @@ import {
   getCurrentDirPath,
   getImportsDir,
 } from '../../../src/server/appFolder.js';
+import { MAX_UPLOAD_BYTES } from '../../../src/server/uploads.js';
 import { seededBytes } from '../../fixtures/images.js';
 import { canMountSmallDevice, onSmallDevice } from '../../helpers/smallDevice.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
@@ -95,6 +96,21 @@ describe('POST /api/uploads/current', () => {
       payload: { not: 'bytes' },
     });
     expect(response.statusCode).toBe(415);
+    expect(await readdir(current)).toEqual([]);
+  });
+
+  it('refuses a body announced larger than an upload may be with 413, before reading it', async () => {
+    const response = await call(app, {
+      method: 'POST',
+      url: '/api/uploads/current',
+      query: { name: 'huge.cbz' },
+      headers: { ...octets, 'content-length': String(MAX_UPLOAD_BYTES + 1) },
+      payload: 'the first bytes',
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({
+      error: 'The file is larger than the 16 GiB an upload may be',
+    });
     expect(await readdir(current)).toEqual([]);
   });
 

@@ -22,7 +22,7 @@ describe('PageThumbnails', () => {
     const folders: string[] = [];
     for (const book of books) {
       await writeFile(book.path, book.path);
-      const file = await thumbnails.ensure(book, 0, () => Promise.resolve(pngBytes(20, 30)));
+      const file = await thumbnails.ensure(book, 0, (make) => make(pngBytes(20, 30)));
       folders.push(file.slice(root.length + 1).split('/')[0]!);
       // Folder times have a resolution of their own; keep the order plain.
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -30,7 +30,7 @@ describe('PageThumbnails', () => {
     expect((await readdir(root)).sort()).toEqual(folders.slice(1).sort());
 
     // A book in use keeps its folder: asking again for its pages makes them there.
-    const file = await thumbnails.ensure(books[2]!, 1, () => Promise.resolve(pngBytes(20, 30)));
+    const file = await thumbnails.ensure(books[2]!, 1, (make) => make(pngBytes(20, 30)));
     expect(file).toBe(join(root, folders[2]!, '1.webp'));
   });
 });

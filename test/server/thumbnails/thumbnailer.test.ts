@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Thumbnailer, ThumbnailSourceError } from '../../../src/server/thumbnails/thumbnailer.js';
+import {
+  thumbnailConcurrency,
+  Thumbnailer,
+  ThumbnailSourceError,
+} from '../../../src/server/thumbnails/thumbnailer.js';
 import { pngBytes } from '../../fixtures/images.js';
 
 let dir = '';
@@ -20,9 +24,9 @@ describe('Thumbnailer', () => {
     const source = join(dir, 'cover.png');
     await writeFile(source, pngBytes(400, 600));
     let reads = 0;
-    const fromFile = async (): Promise<string> => {
+    const fromFile = async (make: (input: string) => Promise<void>): Promise<void> => {
       reads++;
-      return Promise.resolve(source);
+      await make(source);
     };
     const target = join(dir, 'out', 'a', '100.webp');
     expect(await thumbnailer.ensure(target, 100, fromFile)).toBe(target);
@@ -35,7 +39,7 @@ describe('Thumbnailer', () => {
     });
 
     const wide = join(dir, 'out', 'b', '900.webp');
-    await thumbnailer.ensure(wide, 900, () => Promise.resolve(pngBytes(40, 30)));
+    await thumbnailer.ensure(wide, 900, (make) => make(pngBytes(40, 30)));
     expect(await sharp(wide).metadata()).toMatchObject({ width: 40, height: 30 });
   });
 
@@ -44,13 +48,13 @@ describe('Thumbnailer', () => {
     let running = 0;
     let most = 0;
     let reads = 0;
-    const slowSource = async (): Promise<Buffer> => {
+    const slowSource = async (make: (input: Buffer) => Promise<void>): Promise<void> => {
       reads++;
       running++;
       most = Math.max(most, running);
       await new Promise((resolve) => setTimeout(resolve, 20));
+      await make(pngBytes(50, 50));
       running--;
-      return pngBytes(50, 50);
     };
     const targets = Array.from({ length: 6 }, (_, i) => join(dir, 'many', `${i}.webp`));
     await Promise.all([
@@ -65,8 +69,21 @@ describe('Thumbnailer', () => {
     const thumbnailer = new Thumbnailer(1);
     const target = join(dir, 'bad', 'x.webp');
     await expect(
-      thumbnailer.ensure(target, 50, () => Promise.resolve(Buffer.from('not an image'))),
+      thumbnailer.ensure(target, 50, (make) => make(Buffer.from('not an image'))),
     ).rejects.toBeInstanceOf(ThumbnailSourceError);
     expect(await readdir(join(dir, 'bad'))).toEqual([]);
+  });
+});
+
+describe('thumbnailConcurrency', () => {
+  const GIB = 1024 ** 3;
+  it.each([
+    ['a phone of 4 GiB', 4 * GIB, 8, 1],
+    ['a phone of 8 GiB', 8 * GIB, 8, 2],
+    ['a machine of 23 GiB', 23 * GIB, 16, 5],
+    ['a machine of 64 GiB and 8 cores', 64 * GIB, 8, 4],
+    ['a machine of 2 GiB', 2 * GIB, 4, 1],
+  ])('on %s makes %i at once', (_case, memory, cores, expected) => {
+    expect(thumbnailConcurrency(memory, cores)).toBe(expected);
   });
 });

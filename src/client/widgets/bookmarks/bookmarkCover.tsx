@@ -1,14 +1,17 @@
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
-import { coverThumbnailSize } from '../../../common/api/covers';
+import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
+import { locator } from '../../locator';
 import { endpointUrl } from '../../services/api';
+import { LibraryStore } from '../../store/library';
 
 /**
- * The cover thumbnail of a bookmarked book, `height` pixels high; the placeholder for a book
- * outside any library or without a displayable cover.
+ * The cover thumbnail of a bookmarked book, `height` pixels high, at the address the library
+ * list gave; the placeholder for a book outside every library or without a displayable cover.
  */
-export function BookmarkCover({
+export const BookmarkCover = observer(function BookmarkCover({
   book,
   height,
 }: {
@@ -16,11 +19,14 @@ export function BookmarkCover({
   height: number;
 }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
+  const cover = locator.get(LibraryStore).booksById.get(book);
   const width = Math.round((height * 2) / 3);
-  const thumbnail = book > 0 && !failed;
+  const thumbnail = cover !== undefined && !failed;
   // A thumbnail fits a square of the `width` asked for: a portrait cover is that high.
   const size = coverThumbnailSize(Math.ceil(height * window.devicePixelRatio));
-  const src = thumbnail ? endpointUrl(api.coverThumbnail, { book, width: size }) : dogColor;
+  const src = thumbnail
+    ? endpointUrl(api.coverThumbnail, { ...coverAddress(cover), width: size })
+    : dogColor;
   return (
     <img
       src={src}
@@ -33,4 +39,4 @@ export function BookmarkCover({
       style={{ objectFit: 'contain', flexShrink: 0 }}
     />
   );
-}
+});

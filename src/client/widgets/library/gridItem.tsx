@@ -2,7 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
-import { coverThumbnailSize } from '../../../common/api/covers';
+import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
 import type { BookCover } from '../../../common/models/library';
 import { locator } from '../../locator';
 import { endpointUrl } from '../../services/api';
@@ -41,7 +41,7 @@ export function GridItem({
   useEffect(() => setCover((now) => (now === 'missing' ? 'loading' : now)), [returns]);
   const pixels = Math.ceil((tile - 2 * COVER_INSET) * window.devicePixelRatio);
   const src = endpointUrl(api.coverThumbnail, {
-    book: book.id,
+    ...coverAddress(book),
     width: coverThumbnailSize(pixels),
   });
 
