@@ -7,8 +7,10 @@ import { DatabaseMangaHelpers } from '../../../src/server/database/databaseHelpe
 import { initAppStructure } from '../../../src/server/initializer.js';
 import { LibraryOperations } from '../../../src/server/library/libraryOperations.js';
 import { orphanCoverRemoval } from '../../../src/server/library/orphanCovers.js';
+import { CoverSigner } from '../../../src/server/security.js';
 import { pngBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
+import { TEST_KEYS } from '../../helpers/testApp.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 
 /** Resolves when the start-up sweep has been waited for by someone. */
@@ -64,7 +66,10 @@ describe('a library made while the start-up sweep runs', () => {
     });
 
     await initAppStructure();
-    const { library } = await LibraryOperations.create({ path: folder, name: 'Comics' });
+    const { library } = await LibraryOperations.create(
+      { path: folder, name: 'Comics' },
+      new CoverSigner(TEST_KEYS),
+    );
     await orphanCoverRemoval();
     const books = library?.books ?? [];
     expect(books.map((book) => book.name)).toEqual(['a', 'b']);
