@@ -7,11 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { README_PAGE } from '../../src/common/api.js';
 import { getGlobalCoversDir } from '../../src/server/appFolder.js';
 import { buildApp } from '../../src/server/app.js';
-import { withConnection } from '../../src/server/database/databaseCore.js';
-import { allowedHosts } from '../../src/server/security.js';
+import { allowedHosts, CoverSigner } from '../../src/server/security.js';
 import { pngBytes } from '../fixtures/images.js';
 import { useTempDocuments } from '../helpers/tempDocuments.js';
-import { call, TEST_SECRET } from '../helpers/testApp.js';
+import { call, TEST_KEYS, TEST_SECRET } from '../helpers/testApp.js';
 
 const documents = useTempDocuments();
 let app: FastifyInstance;
@@ -136,17 +135,11 @@ describe('compression', () => {
   });
 
   it('sends cover images as they are', async () => {
-    const coversDir = await getGlobalCoversDir();
-    await writeFile(join(coversDir, '1.png'), pngBytes(64, 64));
-    const book = await withConnection((db) => {
-      db.prepare("INSERT INTO Library (name, path) VALUES ('x', '/x')").run();
-      return Number(
-        db
-          .prepare("INSERT INTO Books (name, cover, path, library) VALUES ('x', ?, '/x.cbz', 1)")
-          .run(join(coversDir, '1.png')).lastInsertRowid,
-      );
+    await writeFile(join(await getGlobalCoversDir(), '1.png'), pngBytes(64, 64));
+    const sig = new CoverSigner(TEST_KEYS).sign('1.png');
+    const response = await get(`/api/covers?name=1.png&sig=${encodeURIComponent(sig)}`, {
+      'accept-encoding': 'br, gzip',
     });
-    const response = await get(`/api/covers?book=${book}`, { 'accept-encoding': 'br, gzip' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/png');
     expect(response.headers['content-encoding']).toBeUndefined();
