@@ -80,7 +80,7 @@ describe('fonts', () => {
         },
         [character, font] as const,
       );
-      await settled(page);
+      await page.evaluate(() => document.fonts.ready);
       const box = await page.locator('#probe').boundingBox();
       if (box === null) throw new Error('no probe');
       return pixels(page, {

@@ -177,8 +177,9 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    // Idle callbacks run in the order they were asked for: the app's have run after this one.
-    await new Promise((resolve) => requestIdleCallback(resolve));
+    // Idle callbacks run in the order they were asked for: the app's have run after this one
+    // (which waits no longer than theirs, should the page never be idle).
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
     await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
     await document.fonts.ready;
   });

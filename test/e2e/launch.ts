@@ -203,11 +203,17 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 412, height: 915 };
 
 /** A phone-sized touch context whose waits take `WAIT_MS`, CPU throttled when asked. */
+/** What a phone may differ in: whether its pages get service workers. */
+export interface PhoneOptions {
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
 export async function phoneContext(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
+  options: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  return asPhone(await browser.newContext(phoneOptions(viewport)));
+  return asPhone(await browser.newContext({ ...phoneOptions(viewport), ...options }));
 }
 
 function phoneOptions(viewport: { width: number; height: number }) {
@@ -262,8 +268,9 @@ export function requestsUnderWay(page: Page): number {
 export async function openPhone(
   browser: Browser,
   viewport?: { width: number; height: number },
+  options?: PhoneOptions,
 ): Promise<Phone & { close(): Promise<string[]> }> {
-  return watchedPhone(await phoneContext(browser, viewport));
+  return watchedPhone(await phoneContext(browser, viewport, options));
 }
 
 /**

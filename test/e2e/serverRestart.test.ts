@@ -1,7 +1,17 @@
 import { createServer } from 'node:net';
 import { describe } from 'vitest';
 import { createLibrary, openHome, top } from './library.js';
-import { expect, settled, test, type OwnServers, type RunningApp } from './harness.js';
+import type { Browser } from 'playwright-core';
+import {
+  expect,
+  openPhone,
+  PHONE,
+  settled,
+  test,
+  type OwnServers,
+  type Phone,
+  type RunningApp,
+} from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
 
 /** A port free right now, for a server that must come back on the same address. */
@@ -12,6 +22,21 @@ async function freePort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   if (typeof address !== 'object' || address === null) throw new Error('no port');
   return address.port;
+}
+
+/**
+ * A phone whose pages get no service worker, as on a network address: no kept copy of the
+ * app's code stands in for the server.
+ */
+async function withoutServiceWorker(browser: Browser, run: (phone: Phone) => Promise<void>) {
+  const phone = await openPhone(browser, PHONE, { serviceWorkers: 'block' });
+  let problems: string[];
+  try {
+    await run(phone);
+  } finally {
+    problems = await phone.close();
+  }
+  expect(problems, 'the page reported errors').toEqual([]);
 }
 
 /** A server on a port of its own, which it can be started on again once stopped. */
@@ -58,48 +83,52 @@ describe('a page left open while the server restarts', () => {
 
   test('a screen whose code could not come while it was away comes once it is back', async ({
     servers,
-    phone,
+    browser,
   }) => {
     const { app, restart } = await restartable(servers);
-    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
-    const { page } = phone;
-    await openHome(page, app);
-    await settled(page);
-    await app.stop();
+    await withoutServiceWorker(browser, async (phone) => {
+      phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)/);
+      const { page } = phone;
+      await openHome(page, app);
+      await settled(page);
+      await app.stop();
 
-    await top(page).getByRole('button', { name: 'Open menu' }).tap();
-    await page
-      .getByRole('navigation', { name: 'Menu' })
-      .getByRole('button', { name: 'Settings' })
-      .tap();
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/settings');
-    const banner = page.getByRole('status').filter({ hasText: 'Cannot reach' });
-    await expect.poll(() => banner.isVisible()).toBe(true);
-    expect(await page.getByTestId('settings').count()).toBe(0);
+      await top(page).getByRole('button', { name: 'Open menu' }).tap();
+      await page
+        .getByRole('navigation', { name: 'Menu' })
+        .getByRole('button', { name: 'Settings' })
+        .tap();
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('/settings');
+      const banner = page.getByRole('status').filter({ hasText: 'Cannot reach' });
+      await expect.poll(() => banner.isVisible()).toBe(true);
+      expect(await page.getByTestId('settings').count()).toBe(0);
 
-    await restart();
-    await expect.poll(() => page.getByTestId('settings').isVisible()).toBe(true);
-    expect(await page.getByRole('checkbox').count()).toBe(3);
+      await restart();
+      await expect.poll(() => page.getByTestId('settings').isVisible()).toBe(true);
+      expect(await page.getByRole('checkbox').count()).toBe(3);
+    });
   });
 });
 
 describe('a page left open while a new build replaces the old one', () => {
-  test('loads again when a screen’s code is no longer there', async ({ app, phone }) => {
-    phone.expectErrors(/status of 404/);
-    const { page } = phone;
-    await openHome(page, app);
-    await settled(page);
-    await page.route('**/assets/settings-*.js', (route) => route.fulfill({ status: 404 }));
-    await page.evaluate(() => sessionStorage.setItem('before', 'the new build'));
-    const loaded = page.waitForEvent('load');
+  test('loads again when a screen’s code is no longer there', async ({ app, browser }) => {
+    await withoutServiceWorker(browser, async (phone) => {
+      phone.expectErrors(/status of 404/);
+      const { page } = phone;
+      await openHome(page, app);
+      await settled(page);
+      await page.route('**/assets/settings-*.js', (route) => route.fulfill({ status: 404 }));
+      await page.evaluate(() => sessionStorage.setItem('before', 'the new build'));
+      const loaded = page.waitForEvent('load');
 
-    await top(page).getByRole('button', { name: 'Open menu' }).tap();
-    await page
-      .getByRole('navigation', { name: 'Menu' })
-      .getByRole('button', { name: 'Settings' })
-      .tap();
-    await loaded;
-    await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
-    expect(await page.evaluate(() => sessionStorage.getItem('before'))).toBe('the new build');
+      await top(page).getByRole('button', { name: 'Open menu' }).tap();
+      await page
+        .getByRole('navigation', { name: 'Menu' })
+        .getByRole('button', { name: 'Settings' })
+        .tap();
+      await loaded;
+      await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
+      expect(await page.evaluate(() => sessionStorage.getItem('before'))).toBe('the new build');
+    });
   });
 });
