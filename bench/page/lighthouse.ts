@@ -4,6 +4,7 @@
  * with an empty cache, then a repeat visit that keeps it.
  */
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -41,8 +42,6 @@ export interface FirstVisit {
   readonly tbtMs: number;
   readonly speedIndexMs: number;
   readonly cls: number;
-  /** Compressed bytes of the scripts the page's HTML loads: the first screen's code. */
-  readonly firstScreenScript: number;
   /** Compressed bytes of every script the visit loaded, those fetched while idle too. */
   readonly allScript: number;
   /** Compressed bytes of everything the visit loaded. */
@@ -74,15 +73,40 @@ const isApi = (url: string): boolean => new URL(url).pathname.startsWith('/api/'
 const fileKey = (url: string): string => new URL(url).pathname;
 
 /** The paths of the scripts that a built page's HTML loads (its module and the ones it preloads). */
-export async function pageScripts(root: string): Promise<Set<string>> {
+export async function pageScripts(root: string): Promise<string[]> {
   const html = await readFile(path.join(root, 'dist', 'client', 'index.html'), 'utf8');
-  const scripts = new Set<string>();
+  const scripts: string[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const kind = /<script/.test(tag) || /rel="modulepreload"/.test(tag);
     const address = /(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1];
-    if (kind && address !== undefined) scripts.add(address);
+    if (kind && address !== undefined) scripts.push(address);
   }
   return scripts;
+}
+
+/** The bytes of a file's body as the server sends it to Chromium (compressed where it can). */
+function servedBytes(origin: string, address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      new URL(address, origin),
+      { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (piece: Buffer) => (bytes += piece.length));
+        response.on('end', () => resolve(bytes));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** The first screen's code: the scripts of the built page's HTML, as the server sends them. */
+export async function firstScreenScriptBytes(root: string, origin: string): Promise<number> {
+  const sizes = await Promise.all(
+    (await pageScripts(root)).map((address) => servedBytes(origin, address)),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
 }
 
 async function run(chrome: Chrome, url: string, keepCache: boolean): Promise<Result> {
@@ -103,11 +127,7 @@ async function run(chrome: Chrome, url: string, keepCache: boolean): Promise<Res
 const numeric = (lhr: Result, audit: string): number => lhr.audits[audit]?.numericValue ?? NaN;
 
 /** A first visit through the launch link `url`, the cache empty. */
-export async function firstVisit(
-  chrome: Chrome,
-  url: string,
-  scripts: ReadonlySet<string>,
-): Promise<FirstVisit> {
+export async function firstVisit(chrome: Chrome, url: string): Promise<FirstVisit> {
   const lhr = await run(chrome, url, false);
   const all = requests(lhr);
   const bytes = (items: readonly NetworkRequest[]): number =>
@@ -121,7 +141,6 @@ export async function firstVisit(
     tbtMs: numeric(lhr, 'total-blocking-time'),
     speedIndexMs: numeric(lhr, 'speed-index'),
     cls: numeric(lhr, 'cumulative-layout-shift'),
-    firstScreenScript: bytes(all.filter((item) => scripts.has(new URL(item.url).pathname))),
     allScript: bytes(all.filter((item) => item.resourceType === 'Script')),
     total: bytes(all),
     blockingStylesheets: (blocking?.items ?? [])

@@ -14,9 +14,9 @@ import { startApp, type RunningApp } from '../../test/e2e/launch.js';
 import { median, table } from '../archive/harness.js';
 import { BASELINE_COMMIT, builtBaseline } from './baseline.js';
 import {
+  firstScreenScriptBytes,
   firstVisit,
   launchChrome,
-  pageScripts,
   repeatVisit,
   type FirstVisit,
   type RepeatVisit,
@@ -46,17 +46,22 @@ async function library(app: RunningApp): Promise<void> {
 interface Side {
   readonly name: string;
   readonly app: RunningApp;
-  readonly scripts: ReadonlySet<string>;
+  /** Compressed bytes of the scripts the page's HTML loads, as served. */
+  readonly firstScreenScript: number;
   readonly first: FirstVisit[];
   readonly repeat: RepeatVisit[];
 }
 
 const kb = (bytes: number): string => (bytes / 1000).toFixed(1);
 
-/** The run whose score is the median, so that its figures belong together. */
+/** Whether Lighthouse measured the run: now and then it finds no largest paint and scores 0. */
+const measured = (run: FirstVisit): boolean => Number.isFinite(run.lcpMs);
+
+/** The measured run whose score is the median, so that its figures belong together. */
 function medianRun(runs: readonly FirstVisit[]): FirstVisit {
-  const score = median(runs.map((run) => run.score));
-  return [...runs].sort((a, b) => Math.abs(a.score - score) - Math.abs(b.score - score))[0]!;
+  const valid = runs.filter(measured);
+  const score = median(valid.map((run) => run.score));
+  return [...valid].sort((a, b) => Math.abs(a.score - score) - Math.abs(b.score - score))[0]!;
 }
 
 async function main(): Promise<void> {
@@ -70,13 +75,14 @@ async function main(): Promise<void> {
   ] as const) {
     const app = await startApp({ root });
     await library(app);
-    sides.push({ name, app, scripts: await pageScripts(root), first: [], repeat: [] });
+    const firstScreenScript = await firstScreenScriptBytes(root, app.origin);
+    sides.push({ name, app, firstScreenScript, first: [], repeat: [] });
   }
   const chrome = await launchChrome();
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const side of sides) {
-        const first = await firstVisit(chrome, side.app.url, side.scripts);
+        const first = await firstVisit(chrome, side.app.url);
         side.first.push(first);
         side.repeat.push(await repeatVisit(chrome, `${side.app.origin}/`, first));
       }
@@ -117,7 +123,7 @@ async function main(): Promise<void> {
         run.tbtMs.toFixed(0),
         run.speedIndexMs.toFixed(0),
         run.cls.toFixed(3),
-        kb(run.firstScreenScript),
+        kb(side.firstScreenScript),
         kb(run.allScript),
         kb(run.total),
         String(run.blockingStylesheets.length),
@@ -131,14 +137,14 @@ async function main(): Promise<void> {
     `scores (TBT ms) of the ${ROUNDS} runs: ${rows
       .map(
         ({ side }) =>
-          `${side.name} ${side.first.map((run) => `${run.score} (${run.tbtMs.toFixed(0)})`).join(', ')}`,
+          `${side.name} ${side.first.map((run) => (measured(run) ? `${run.score} (${run.tbtMs.toFixed(0)})` : 'not measured')).join(', ')}`,
       )
       .join('; ')}`,
   );
   const after = rows.find((row) => row.side.name === 'after')!;
   const met = [
     after.run.score >= TARGETS.score,
-    after.run.firstScreenScript / 1000 <= TARGETS.firstScreenKb,
+    after.side.firstScreenScript / 1000 <= TARGETS.firstScreenKb,
     after.run.blockingStylesheets.length === 0,
     after.repeat.again === 0,
   ];
@@ -146,7 +152,7 @@ async function main(): Promise<void> {
     `targets: score ≥ ${TARGETS.score} ${met[0] ? 'met' : 'missed'}, first screen JS ≤ ${TARGETS.firstScreenKb} KB ${met[1] ? 'met' : 'missed'}, no blocking stylesheet ${met[2] ? 'met' : 'missed'}, nothing transferred whole again ${met[3] ? 'met' : 'missed'}`,
   );
   console.log(
-    `page: performance ${after.run.score}, first screen ${kb(after.run.firstScreenScript)} KB compressed, repeat visit ${kb(after.repeat.bytes)} KB`,
+    `page: performance ${after.run.score}, first screen ${kb(after.side.firstScreenScript)} KB compressed, repeat visit ${kb(after.repeat.bytes)} KB`,
   );
 }
 
