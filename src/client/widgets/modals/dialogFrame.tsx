@@ -1,5 +1,5 @@
 import { Dialog } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { DialogFrameProps } from './plainDialogFrame';
 
 /** The frame of a dialog route: its background, its name, and what a tap outside does. */
 export function DialogFrame({
@@ -7,12 +7,7 @@ export function DialogFrame({
   label,
   background,
   children,
-}: {
-  onClose: () => void;
-  label: string | undefined;
-  background: string;
-  children: ReactNode;
-}): React.JSX.Element {
+}: DialogFrameProps): React.JSX.Element {
   return (
     <Dialog
       open

@@ -1,6 +1,14 @@
 import { Backdrop, Paper } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 
+/** What a dialog route's frame is given: what a tap outside does, its name and background. */
+export interface DialogFrameProps {
+  readonly onClose: () => void;
+  readonly label: string | undefined;
+  readonly background: string;
+  readonly children: ReactNode;
+}
+
 /**
  * A dialog's frame drawn with what the first screen ships, for the one dialog that must show
  * even when no further code can come (start-up failing because the device side went away).
@@ -12,12 +20,7 @@ export function PlainDialogFrame({
   label,
   background,
   children,
-}: {
-  onClose: () => void;
-  label: string | undefined;
-  background: string;
-  children: ReactNode;
-}): React.JSX.Element {
+}: DialogFrameProps): React.JSX.Element {
   const paper = useRef<HTMLDivElement>(null);
   useEffect(() => paper.current?.querySelector('button')?.focus(), []);
   return (
