@@ -52,8 +52,10 @@ export default defineConfig({
     outDir: '../../dist/client',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    // Every browser the app serves preloads modules by itself.
-    modulePreload: { polyfill: false },
+    // A screen's chunks come as the browser finds their imports: one round trip more for a
+    // screen not fetched ahead (the next likely one is, while idle), on a local network a few
+    // milliseconds, and the first screen ships no preloading code.
+    modulePreload: false,
     // The app, and the template of the README page that the device side fills in.
     rolldownOptions: { input: { index: page('index'), readme: page('readme') } },
   },

@@ -1,7 +1,9 @@
 /**
  * The storage benchmark: every library with its books read back for the library list, as
  * `getAllBooksFromLibrary` and as the libraries endpoint, against the bare SELECT of the
- * same rows on an open connection, all in the same run. `npm run bench:storage`.
+ * same rows on an open connection; then, at 100,000 books each with its progress, the list
+ * with the progress against the same list without it. All in the same run.
+ * `npm run bench:storage`.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,10 +13,11 @@ import type { FFICoverOutputResult } from '../../src/common/models/ffi.js';
 import type { LibraryElement, LibraryRecord } from '../../src/common/models/library.js';
 import { buildApp } from '../../src/server/app.js';
 import { getAppFolderPath } from '../../src/server/appFolder.js';
-import { DatabaseCore } from '../../src/server/database/databaseCore.js';
+import { DatabaseCore, withConnection } from '../../src/server/database/databaseCore.js';
 import {
   ALL_BOOKS_QUERY,
   DatabaseMangaHelpers,
+  librariesFromRows,
 } from '../../src/server/database/databaseHelpers.js';
 import { accessKeys, allowedHosts, newSecret } from '../../src/server/security.js';
 
@@ -23,6 +26,16 @@ const BOOKS_PER_LIBRARY = 100;
 const ROUNDS = 60;
 const WARMUP = 10;
 const TARGET = 3;
+
+/** The progress phase: this many books, every one with its progress, added in libraries of 1000. */
+const PROGRESS_BOOKS = 100_000;
+const ADDED_BOOKS_PER_LIBRARY = 1000;
+const PROGRESS_ROUNDS = 25;
+const PROGRESS_WARMUP = 3;
+const PROGRESS_TARGET = 1.3;
+/** The library list's query as it was before books had progress: the baseline. */
+const WITHOUT_PROGRESS_QUERY =
+  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
 
 const documents = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-storage-'));
 process.env.XDG_DOCUMENTS_DIR = documents;
@@ -39,9 +52,53 @@ async function elapsed(task: () => unknown): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-function check(name: string, count: number): void {
-  if (count !== LIBRARIES * BOOKS_PER_LIBRARY) {
-    throw new Error(`${name} gave ${count} books, expected ${LIBRARIES * BOOKS_PER_LIBRARY}`);
+function check(name: string, count: number, expected = LIBRARIES * BOOKS_PER_LIBRARY): void {
+  if (count !== expected) throw new Error(`${name} gave ${count} books, expected ${expected}`);
+}
+
+/** Libraries of numbered volumes, as `addLibrary` stores them. */
+async function addLibraries(libraries: number, books: number, first = 0): Promise<void> {
+  for (let l = first; l < first + libraries; l++) {
+    const folder = `/storage/emulated/0/Manga/Series ${l}`;
+    const covers: FFICoverOutputResult[] = Array.from({ length: books }, (_, b) => ({
+      name: `Series ${l} - Volume ${b + 1}`,
+      cover: path.join(
+        documents,
+        'tomarium',
+        'covers',
+        `${1_700_000_000_000_000 + l * 10_000 + b}.jpg`,
+      ),
+      path: `${folder}/Series ${l} - Volume ${b + 1}.cbz`,
+    }));
+    await DatabaseMangaHelpers.addLibrary(covers, folder, `Series ${l}`);
+  }
+}
+
+function interleaved(
+  methods: Record<string, () => Promise<void>>,
+  rounds: number,
+  warmup: number,
+): Promise<Record<string, number[]>> {
+  return (async () => {
+    const runs: Record<string, number[]> = {};
+    for (let round = 0; round < warmup + rounds; round++) {
+      for (const [name, run] of Object.entries(methods)) {
+        const ms = await elapsed(run);
+        if (round >= warmup) (runs[name] ??= []).push(ms);
+      }
+    }
+    return runs;
+  })();
+}
+
+function report(runs: Record<string, number[]>, baseline: string): void {
+  const base = median(runs[baseline]!);
+  const width = Math.max(...Object.keys(runs).map((name) => name.length));
+  for (const [name, times] of Object.entries(runs)) {
+    const ms = median(times);
+    console.log(
+      `${name.padEnd(width)}  ${ms.toFixed(2).padStart(7)} ms  ${(ms / base).toFixed(2)}x`,
+    );
   }
 }
 
@@ -51,20 +108,7 @@ const countBooks = (libraries: readonly (LibraryElement | LibraryRecord)[]) =>
 try {
   await mkdir(getAppFolderPath(), { recursive: true });
   await DatabaseCore.initDatabase();
-  for (let l = 0; l < LIBRARIES; l++) {
-    const folder = `/storage/emulated/0/Manga/Series ${l}`;
-    const covers: FFICoverOutputResult[] = Array.from({ length: BOOKS_PER_LIBRARY }, (_, b) => ({
-      name: `Series ${l} - Volume ${b + 1}`,
-      cover: path.join(
-        documents,
-        'tomarium',
-        'covers',
-        `${1_700_000_000_000_000 + l * 1000 + b}.jpg`,
-      ),
-      path: `${folder}/Series ${l} - Volume ${b + 1}.cbz`,
-    }));
-    await DatabaseMangaHelpers.addLibrary(covers, folder, `Series ${l}`);
-  }
+  await addLibraries(LIBRARIES, BOOKS_PER_LIBRARY);
 
   // as the server starts: the Host names are known once the port is
   const hosts = new Set<string>();
@@ -106,15 +150,35 @@ try {
     },
   };
 
-  const runs: Record<string, number[]> = {};
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    for (const [name, run] of Object.entries(methods)) {
-      const ms = await elapsed(run);
-      if (round >= WARMUP) (runs[name] ??= []).push(ms);
-    }
-  }
+  const runs = await interleaved(methods, ROUNDS, WARMUP);
   bare.close();
   await http.close();
+
+  // The progress phase: the collection grown to 100,000 books, each of them read (a twentieth
+  // to its end), in no order of the books, as reading goes.
+  const added = (PROGRESS_BOOKS - LIBRARIES * BOOKS_PER_LIBRARY) / ADDED_BOOKS_PER_LIBRARY;
+  await addLibraries(added, ADDED_BOOKS_PER_LIBRARY, LIBRARIES);
+  await withConnection((db) => {
+    db.prepare(
+      'INSERT INTO Progress (path, book, page, pages, finished, updated_at) SELECT path, id, id % 20, 20, id % 20 = 19, ? FROM Books ORDER BY random()',
+    ).run(Date.now());
+  });
+  const progressMethods: Record<string, () => Promise<void>> = {
+    'list without progress': async () => {
+      const libraries = await withConnection((db) =>
+        librariesFromRows(db.prepare(WITHOUT_PROGRESS_QUERY).all() as Record<string, unknown>[]),
+      );
+      check('the list without progress', countBooks(libraries), PROGRESS_BOOKS);
+    },
+    'list with progress (getAllBooksFromLibrary)': async () => {
+      const libraries = await DatabaseMangaHelpers.getAllBooksFromLibrary();
+      check('the list with progress', countBooks(libraries), PROGRESS_BOOKS);
+      if (!libraries.every((library) => library.books.every((book) => book.progress))) {
+        throw new Error('a book of the list lacks its progress');
+      }
+    },
+  };
+  const progressRuns = await interleaved(progressMethods, PROGRESS_ROUNDS, PROGRESS_WARMUP);
 
   console.log(
     `storage benchmark: ${os.availableParallelism()} cores, ` +
@@ -123,20 +187,25 @@ try {
   console.log(
     `${LIBRARIES} libraries of ${BOOKS_PER_LIBRARY} books; median of ${ROUNDS} interleaved runs after ${WARMUP} warm-up rounds`,
   );
-  const bareMedian = median(runs['bare SELECT (open connection, prepared)']!);
-  const width = Math.max(...Object.keys(runs).map((name) => name.length));
-  for (const [name, times] of Object.entries(runs)) {
-    const ms = median(times);
-    console.log(
-      `${name.padEnd(width)}  ${ms.toFixed(2).padStart(7)} ms  ${(ms / bareMedian).toFixed(2)}x`,
-    );
-  }
-  const ratio = median(runs['GET /api/libraries (HTTP)']!) / bareMedian;
+  report(runs, 'bare SELECT (open connection, prepared)');
+  const ratio =
+    median(runs['GET /api/libraries (HTTP)']!) /
+    median(runs['bare SELECT (open connection, prepared)']!);
   console.log(
     `target: the endpoint within ${TARGET}x the bare query: ${ratio <= TARGET ? 'met' : 'MISSED'}`,
   );
-  console.log(`storage: ${ratio.toFixed(2)}x bare query`);
-  if (ratio > TARGET) process.exitCode = 1;
+  console.log(
+    `${LIBRARIES + added} libraries, ${PROGRESS_BOOKS} books, each with its progress; median of ${PROGRESS_ROUNDS} interleaved runs after ${PROGRESS_WARMUP} warm-up rounds`,
+  );
+  report(progressRuns, 'list without progress');
+  const progress =
+    median(progressRuns['list with progress (getAllBooksFromLibrary)']!) /
+    median(progressRuns['list without progress']!);
+  console.log(
+    `target: the list with progress within ${PROGRESS_TARGET}x the list without: ${progress <= PROGRESS_TARGET ? 'met' : 'MISSED'}`,
+  );
+  console.log(`storage: ${ratio.toFixed(2)}x bare query, progress ${progress.toFixed(2)}x without`);
+  if (ratio > TARGET || progress > PROGRESS_TARGET) process.exitCode = 1;
 } finally {
   await rm(documents, { recursive: true, force: true });
 }

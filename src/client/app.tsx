@@ -5,12 +5,14 @@ import { ThemeProvider } from '@mui/system';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
+import { isRouteName } from '../common/models/navigation';
+import { screenAddress } from '../common/navigation/addresses';
 import { locator } from './locator';
 import { AccessScreen } from './screens/access';
 import { access } from './services/access';
 import { connection } from './services/connection';
 import { NavigationService } from './services/navigationService';
-import { Navigator, type RouteEntry } from './services/navigator';
+import { Navigator, type RouteEntry, type RouteSettings } from './services/navigator';
 import { onRouteGenerateHandler, prefetchAfter } from './routes';
 import { snackBar } from './services/snackBar';
 import { PAGE_TRANSITION_MS, theme } from './theme';
@@ -18,8 +20,28 @@ import { lazyComponent, useNeededOnce, whenIdle } from './widgets/lazyComponent'
 import { ConnectionBanner } from './widgets/modals/connectionBanner';
 import { dialogFrame } from './widgets/modals/dialogCode';
 import { PlainDialogFrame } from './widgets/modals/plainDialogFrame';
+import { RouteEntryContext } from './widgets/navigation/routeEntry';
 
 export const APP_TITLE = 'Tomarium';
+
+function addressOf({ name, arguments: args }: RouteSettings): string | null {
+  return isRouteName(name) ? screenAddress(name, args) : null;
+}
+
+/**
+ * Escape is Back on every screen that has one: it closes what is open over the screen (a
+ * drawer or menu that did not take the key itself), else the screen. Dialogs take their own.
+ */
+function escapeGoesBack(navigator: Navigator, event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+  const top = navigator.top;
+  if (top === undefined || top.route.kind === 'dialog') return;
+  const pages = navigator.entries.filter((entry) => entry.route.kind === 'page').length;
+  if (top.route.kind === 'page' && pages < 2) return;
+  event.preventDefault();
+  navigator.pop();
+}
 
 export function MyApp(): React.JSX.Element {
   return <AppWidget />;
@@ -27,7 +49,9 @@ export function MyApp(): React.JSX.Element {
 
 export function AppWidget(): React.JSX.Element {
   const navigationService = locator.get(NavigationService);
-  const [navigator] = useState(() => new Navigator(onRouteGenerateHandler, window.history));
+  const [navigator] = useState(
+    () => new Navigator(onRouteGenerateHandler, window.history, addressOf),
+  );
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
@@ -40,9 +64,14 @@ export function AppWidget(): React.JSX.Element {
   }, [navigationService, navigator]);
 
   useEffect(() => {
-    const onPop = (): void => navigator.onHistoryPop();
+    const onPop = (event: PopStateEvent): void => navigator.onHistoryPop(event.state);
+    const onKey = (event: KeyboardEvent): void => escapeGoesBack(navigator, event);
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [navigator]);
 
   useEffect(() => {
@@ -158,7 +187,9 @@ function PageLayer({
         style={PAGE_STYLE}
         inert={covered || transition.in === false}
       >
-        {entry.route.build()}
+        <RouteEntryContext value={entry.id}>
+          {entry.route.kind === 'page' && entry.route.build()}
+        </RouteEntryContext>
       </div>
     </Fade>
   );

@@ -3,6 +3,7 @@ import { Settings } from '../common/models/settings';
 import { NavigationService } from './services/navigationService';
 import { LibraryStore } from './store/library';
 import { ReaderStore } from './store/reader';
+import { ReadingStore } from './store/reading';
 
 type Key<T> = abstract new (...args: never[]) => T;
 
@@ -32,4 +33,5 @@ export function setupServices(): void {
   locator.registerLazySingleton(Settings, () => Settings.defaultConfig());
   locator.registerLazySingleton(LibraryStore, () => new LibraryStore());
   locator.registerLazySingleton(ReaderStore, () => new ReaderStore());
+  locator.registerLazySingleton(ReadingStore, () => new ReadingStore());
 }

@@ -10,6 +10,7 @@ import { booksApi } from './api/books.js';
 import { coversApi } from './api/covers.js';
 import { filesApi } from './api/files.js';
 import { librariesApi } from './api/libraries.js';
+import { progressApi } from './api/progress.js';
 import { settingsApi } from './api/settings.js';
 import { uploadsApi } from './api/uploads.js';
 
@@ -35,6 +36,7 @@ export const api = {
   ...appApi,
   ...booksApi,
   ...librariesApi,
+  ...progressApi,
   ...bookmarksApi,
   ...settingsApi,
   ...filesApi,

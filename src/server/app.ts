@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { marked } from 'marked';
 import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
+import { SCREEN_PATHS } from '../common/navigation/addresses.js';
 import { openBooks } from './archive/openBooks.js';
 import { COMPRESSION, contentTag, REVALIDATE, staticHeaders, tagMatches } from './delivery.js';
 import { AppError } from './errors.js';
@@ -21,6 +22,7 @@ import { booksRoutes } from './routes/books.js';
 import { coversRoutes } from './routes/covers.js';
 import { filesRoutes } from './routes/files.js';
 import { librariesRoutes } from './routes/libraries.js';
+import { progressRoutes } from './routes/progress.js';
 import { settingsRoutes } from './routes/settings.js';
 import type { RouteContext } from './routes/route.js';
 import { uploadsRoutes } from './routes/uploads.js';
@@ -165,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appRoutes,
     booksRoutes,
     librariesRoutes,
+    progressRoutes,
     bookmarksRoutes,
     settingsRoutes,
     filesRoutes,
@@ -210,6 +213,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The README page's template is no page of its own, under any spelling of its path.
       allowedPath: (path, root) => join(root, path) !== join(root, 'readme.html'),
     });
+    // Each screen's address is the app's page too, as "/" is: it opens that screen.
+    for (const path of SCREEN_PATHS) {
+      app.get(path, (_request, reply) => {
+        void reply.sendFile('index.html');
+      });
+    }
   }
 
   return app;

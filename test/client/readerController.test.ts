@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReaderController } from '../../src/client/controllers/reader.js';
 import { commandForKey, commandForSwipe } from '../../src/client/controllers/readerCommands.js';
-import { Throttle } from '../../src/client/controllers/throttle.js';
+import { Throttle, TrailingThrottle } from '../../src/client/controllers/throttle.js';
 import { menuBuilder } from '../../src/client/widgets/reader/menuBuilder.js';
 import type { Book } from '../../src/common/models/book.js';
-import type { RouteArguments } from '../../src/common/models/navigation.js';
+import { END_OF_BOOK, type RouteArguments } from '../../src/common/models/navigation.js';
 import {
   PageAction,
   pageActionText,
@@ -71,20 +71,24 @@ describe('ReaderController', () => {
   });
 
   it.each([
-    ['next on the last set', PageAction.next, 6, 'nextBook', next],
-    ['previous on the first set', PageAction.previous, 0, 'prevBook', prev],
+    ['its first page on next on the last set', PageAction.next, 6, 'nextBook', next, 0],
+    [
+      'its last set on previous on the first set',
+      PageAction.previous,
+      0,
+      'prevBook',
+      prev,
+      END_OF_BOOK,
+    ],
   ])(
-    'opens the neighbouring file with its own ids at page 0 on %s',
-    (_case, action, start, field, target) => {
+    'opens the neighbouring file with its own ids at %s',
+    (_case, action, start, field, target, initialPage) => {
       const { controller, navigations, saves } = reader('nnnwnnn');
       controller.goToPage(start);
       controller[field as 'nextBook' | 'prevBook'] = target;
       controller.pageAction(action);
       expect(navigations).toEqual([
-        [
-          '/reader',
-          { id: target.id, path: target.path, initialPage: 0, libraryId: target.libraryId },
-        ],
+        ['/reader', { id: target.id, path: target.path, initialPage, libraryId: target.libraryId }],
       ]);
       expect(controller.getCurrentPages()).toEqual([start]);
       expect(saves).toEqual([]);
@@ -177,6 +181,32 @@ describe('Throttle', () => {
   });
 });
 
+describe('TrailingThrottle', () => {
+  it('runs a value at once, the last of a window when it closes, and a waiting one on flush', () => {
+    vi.useFakeTimers();
+    try {
+      const ran: number[] = [];
+      const throttle = new TrailingThrottle<number>((value) => ran.push(value), 1000);
+      throttle.push(1);
+      throttle.push(2);
+      throttle.push(3);
+      expect(ran).toEqual([1]);
+      vi.advanceTimersByTime(1000);
+      expect(ran).toEqual([1, 3]);
+      // The run of 3 opened a window: 4 waits, until the page goes away.
+      throttle.push(4);
+      throttle.flush();
+      throttle.flush();
+      vi.advanceTimersByTime(5000);
+      expect(ran).toEqual([1, 3, 4]);
+      throttle.push(5);
+      expect(ran).toEqual([1, 3, 4, 5]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('reader commands', () => {
   it.each([
     [{ key: 'ArrowDown' }, 'Next page'],
@@ -185,7 +215,7 @@ describe('reader commands', () => {
     [{ key: 'ArrowUp' }, 'Previous page'],
     [{ key: 'PageUp' }, 'Previous page'],
     [{ key: ' ', shiftKey: true }, 'Previous page'],
-    [{ key: 'Escape' }, 'Back'],
+    [{ key: 'Escape' }, undefined],
     [{ key: 'ArrowDown', ctrlKey: true }, undefined],
     [{ key: 'a' }, undefined],
   ])('maps the key %j to %s', (key, name) => {
@@ -198,7 +228,7 @@ describe('reader commands', () => {
       const { controller } = reader('nnnnnn');
       controller.isRTL = isRTL;
       controller.goToPage(2);
-      const context = { controller, goBack: () => undefined };
+      const context = { controller };
       const pages = [-800, -800, 300, 300, 300].map((velocity) => {
         commandForSwipe(velocity)?.perform(context);
         return controller.currentIndex;

@@ -13,4 +13,16 @@ describe('SnackBarQueue', () => {
     queue.dismiss();
     expect(queue.current).toBeNull();
   });
+
+  it('takes back a message that no longer applies, on screen or waiting', () => {
+    const queue = new SnackBarQueue();
+    const offer = queue.show('Continue at page 9', { label: 'Continue', run: () => undefined });
+    const waiting = queue.show('waiting');
+    queue.show('last');
+    queue.withdraw(waiting);
+    queue.withdraw(offer);
+    expect(queue.current?.text).toBe('last');
+    queue.withdraw(offer);
+    expect(queue.current?.text).toBe('last');
+  });
 });

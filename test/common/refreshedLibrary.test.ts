@@ -21,6 +21,17 @@ describe('refreshedLibrary', () => {
     expect(library.books).toEqual([book(1), book(2), book(3)]);
   });
 
+  it('keeps the progress of a book given a new cover', () => {
+    const progress = { page: 3, pages: 9, finished: false };
+    const read = { ...library, books: [{ ...book(1), progress }, book(2)] };
+    const refreshed = refreshedLibrary(read, {
+      changed: [book(1, '/c/new.png')],
+      removed: [],
+      books: 2,
+    });
+    expect(refreshed?.books).toEqual([{ ...book(1, '/c/new.png'), progress }, book(2)]);
+  });
+
   it('is the same library for an unchanged refresh, and none once no book is left', () => {
     expect(refreshedLibrary(library, { changed: [], removed: [], books: 3 })).toEqual(library);
     expect(refreshedLibrary(library, { changed: [], removed: [1, 2, 3], books: 0 })).toBeNull();

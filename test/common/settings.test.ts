@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   encodeSettings,
+  OPEN_WHERE_LEFT_OFF,
   parseSettings,
+  preferenceOn,
+  preferenceRow,
+  readingPreferences,
   settingFromMap,
   settingRow,
   Settings,
@@ -116,5 +120,29 @@ describe('settingRow', () => {
     ['a list', [entry([true])], 0, { description: 'R', ticked: false, disabled: true }],
   ] as const)('for %s', (_label, settings, index, row) => {
     expect(settingRow(settings, index)).toEqual(row);
+  });
+});
+
+describe('reading preferences', () => {
+  const [openWhereLeftOff] = readingPreferences();
+  const ticked = { ...openWhereLeftOff!, value: true };
+
+  it('show and act on their default while the file has no entry, and on the entry once it has', () => {
+    const defaults = Settings.defaultConfig().settings;
+    expect(preferenceRow(defaults, openWhereLeftOff!)).toEqual({
+      description: 'Open books where I left off',
+      ticked: false,
+      disabled: false,
+    });
+    expect(preferenceOn(defaults, OPEN_WHERE_LEFT_OFF)).toBe(false);
+    expect(preferenceRow([...defaults, ticked], openWhereLeftOff!).ticked).toBe(true);
+    expect(preferenceOn([ticked], OPEN_WHERE_LEFT_OFF)).toBe(true);
+    expect(preferenceOn([{ ...ticked, value: 'yes' }], OPEN_WHERE_LEFT_OFF)).toBe(false);
+  });
+
+  it('are kept in the file as further entries, after the three', () => {
+    const file = encodeSettings([...Settings.defaultConfig().settings, ticked]);
+    expect(file.startsWith(DEFAULT_FILE.slice(0, -1))).toBe(true);
+    expect(parseSettings(file).at(-1)).toEqual(ticked);
   });
 });

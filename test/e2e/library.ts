@@ -51,6 +51,13 @@ export function top(page: Page): Locator {
   return page.locator('[data-route]').last();
 }
 
+/** The routes of the screens in the page, bottom to top. */
+export async function routes(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-route]')
+    .evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-route') ?? ''));
+}
+
 /** Opens the app and waits for the home screen, the splash screen faded out. */
 export async function openHome(page: Page, app: RunningApp): Promise<Locator> {
   await page.goto(app.url);

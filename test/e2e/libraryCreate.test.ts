@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './harness.js';
-import { comicsFolder, libraryRow, listLibraries, openHome, snackBarText, top } from './library.js';
+import {
+  comicsFolder,
+  libraryRow,
+  listLibraries,
+  openHome,
+  routes,
+  snackBarText,
+  top,
+} from './library.js';
 
 /** Answers the permission requests of the page from now on: granted or not, and what was asked. */
 async function permission(page: Page, granted: { get: boolean; post: boolean }) {
@@ -67,6 +75,8 @@ describe('creating a library', () => {
   }) => {
     const { page } = phone;
     const folder = await comicsFolder(app, 'One.Piece', ['Vol 1.cbz', 'Vol 2.cbz', 'Vol 3.zip']);
+    // A page before the app's, which a step back from the app's first screen returns to.
+    await page.goto('data:text/html,before');
     await openHome(page, app);
     const asked = await permission(page, { get: false, post: true });
 
@@ -118,6 +128,10 @@ describe('creating a library', () => {
 
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
     await expect.poll(() => libraryRow(page, 'One Piece').isVisible()).toBe(true);
+    // One home screen, with nothing under it: Back leaves the app.
+    expect(await routes(page)).toEqual(['/home']);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('data:text/html,before');
     const [library] = await listLibraries(app);
     expect(library?.name).toBe('One Piece');
     expect(library?.path).toBe(folder);

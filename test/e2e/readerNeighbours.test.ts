@@ -11,7 +11,7 @@ import {
   firstPageStatus,
 } from './reader.js';
 import { apiOk } from './apiClient.js';
-import { createLibrary } from './library.js';
+import { createLibrary, routes } from './library.js';
 
 const title = (page: import('playwright-core').Page) =>
   page.getByTestId('reader').getByRole('heading').textContent();
@@ -75,14 +75,14 @@ describe('reader across files and failures', () => {
     await page.getByRole('menuitemcheckbox', { name: 'Bookmark' }).tap();
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     expect(toggles).toEqual([]);
+    // Back into the previous book, at its last set.
     next = readerStarted(page);
     await page.getByRole('button', { name: 'Previous page' }).tap();
     await next;
     expect(await title(page)).toBe('b.cbz');
-    for (const name of ['Next page', 'Next page']) {
-      await animationsDone(page);
-      await page.getByRole('button', { name }).tap();
-    }
+    await expect.poll(() => indicator(page)).toBe('2/2');
+    await animationsDone(page);
+    await page.getByRole('button', { name: 'Next page' }).tap();
     await expect.poll(() => indicator(page)).toBe('/0');
 
     // An upper-case extension is no archive the reader opens.
@@ -92,9 +92,10 @@ describe('reader across files and failures', () => {
     expect(await page.getByText('Click to go back').isVisible()).toBe(true);
     expect(await page.getByRole('alert').textContent()).toBe('"Unsupported file type selected."');
     await page.getByText('Unable to open book').tap();
-    // The error screen makes way for a home screen of its own.
+    // The error screen leads back to the one home screen, the grid closed on the way.
     await expect.poll(() => page.getByText('Unable to open book').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('home').last().isVisible()).toBe(true);
+    await expect.poll(() => routes(page)).toEqual(['/home']);
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 
   test('turns pages of a book whose handle was evicted by nine other books', async ({

@@ -1,9 +1,9 @@
-import { createServer } from 'node:net';
 import { describe } from 'vitest';
 import { createLibrary, openHome, top } from './library.js';
 import type { Browser } from 'playwright-core';
 import {
   expect,
+  freePort,
   openPhone,
   PHONE,
   settled,
@@ -13,16 +13,6 @@ import {
   type RunningApp,
 } from './harness.js';
 import { openFromGrid, shownPages, writeComics } from './reader.js';
-
-/** A port free right now, for a server that must come back on the same address. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 /**
  * A phone whose pages get no service worker, as on a network address: no kept copy of the

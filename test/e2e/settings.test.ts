@@ -2,7 +2,11 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { defaultSettings, encodeSettings } from '../../src/common/models/settings.js';
+import {
+  defaultSettings,
+  encodeSettings,
+  readingPreferences,
+} from '../../src/common/models/settings.js';
 import { expect, openPhone, PHONE, startApp, test, type RunningApp } from './harness.js';
 import { createLibrary, libraryRow, snackBarText, top } from './library.js';
 import { openFromGrid, readerStarted, writeComics } from './reader.js';
@@ -13,6 +17,8 @@ const [RTL, DOUBLE_PAGE, CONTROL_BAR] = defaultSettings().map((entry) => entry.d
   string,
   string,
 ];
+/** The row of the "Reading" section, below the three. */
+const LEFT_OFF = readingPreferences()[0]!.description;
 
 async function openSettings(page: Page, app: RunningApp): Promise<void> {
   await openFromDrawer(page, app, 'Settings');
@@ -51,7 +57,10 @@ function fileWith(values: readonly boolean[]): string {
 }
 
 describe('settings screen', () => {
-  test('a fresh file shows the three rows unticked; Back returns home', async ({ app, phone }) => {
+  test('a fresh file shows the three rows unticked, then "Reading"; Back returns home', async ({
+    app,
+    phone,
+  }) => {
     const { page } = phone;
     await openSettings(page, app);
     expect(await page.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
@@ -59,7 +68,15 @@ describe('settings screen', () => {
       [RTL, false, true],
       [DOUBLE_PAGE, false, true],
       [CONTROL_BAR, false, true],
+      [LEFT_OFF, false, true],
     ]);
+    const section = await top(page)
+      .getByRole('heading', { name: 'Reading' })
+      .evaluate((heading) => [
+        heading.previousElementSibling?.textContent,
+        heading.nextElementSibling?.textContent,
+      ]);
+    expect(section).toEqual([CONTROL_BAR, LEFT_OFF]);
     for (const control of [
       ...(await page.getByRole('button').all()),
       ...(await page.getByRole('checkbox').all()),
@@ -86,7 +103,7 @@ describe('settings screen', () => {
     await expect.poll(() => settingsFile(app)).toBe(fileWith([true]));
     await top(page).getByRole('button', { name: 'Back' }).tap();
     await reopenFromDrawer(page, 'Settings');
-    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([true, false, false]);
+    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([true, false, false, false]);
 
     await app.kill();
     const again = await startApp({ documentsDir: app.documentsDir });
@@ -94,7 +111,12 @@ describe('settings screen', () => {
     let problems: string[];
     try {
       await openSettings(next.page, again);
-      expect((await rows(next.page)).map(([, ticked]) => ticked)).toEqual([true, false, false]);
+      expect((await rows(next.page)).map(([, ticked]) => ticked)).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
     } finally {
       problems = await next.close();
       await again.kill();
@@ -169,13 +191,13 @@ describe('settings screen', () => {
     release();
     await expect.poll(() => settingsFile(app)).toBe(fileWith([false, true, true]));
     expect(saves).toHaveLength(2);
-    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([false, true, true]);
+    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([false, true, true, false]);
 
     // Three ticks in a row, each answered as it comes.
     for (const row of [RTL, DOUBLE_PAGE, CONTROL_BAR])
       await page.getByRole('checkbox', { name: row }).tap();
     await expect.poll(() => settingsFile(app)).toBe(fileWith([true, false, false]));
-    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([true, false, false]);
+    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([true, false, false, false]);
   });
 
   test('reset unticks every row and writes exactly the defaults', async ({ app, phone }) => {
@@ -183,7 +205,17 @@ describe('settings screen', () => {
     await openSettings(page, app);
     await page.getByRole('checkbox', { name: RTL }).tap();
     await page.getByRole('checkbox', { name: CONTROL_BAR }).tap();
-    await expect.poll(() => settingsFile(app)).toBe(fileWith([true, false, true]));
+    await page.getByRole('checkbox', { name: LEFT_OFF }).tap();
+    // A reading preference is a further entry of the same file.
+    const leftOff = { ...readingPreferences()[0]!, value: true };
+    await expect
+      .poll(() => settingsFile(app))
+      .toBe(
+        encodeSettings([
+          ...defaultSettings().map((entry, n) => ({ ...entry, value: n !== 1 })),
+          leftOff,
+        ]),
+      );
     await page.getByRole('button', { name: 'Reset settings' }).tap();
     await expect
       .poll(() => rows(page))
@@ -191,6 +223,7 @@ describe('settings screen', () => {
         [RTL, false, true],
         [DOUBLE_PAGE, false, true],
         [CONTROL_BAR, false, true],
+        [LEFT_OFF, false, true],
       ]);
     expect(await settingsFile(app)).toBe(encodeSettings(defaultSettings()));
   });
@@ -213,6 +246,7 @@ describe('settings screen', () => {
       [true, true],
       [false, true],
       [false, true],
+      [false, true],
     ]);
   });
 
@@ -231,6 +265,7 @@ describe('settings screen', () => {
     expect(await rows(phone.page)).toEqual([
       ['Direction', false, false],
       ['Pairs', true, true],
+      [LEFT_OFF, false, true],
     ]);
     expect(await readFile(file, 'utf8')).toBe(text);
   });

@@ -191,7 +191,7 @@ describe('initAppStructure', () => {
     }
   };
 
-  it('creates the folder, its files and the four tables, and a second run changes nothing', async () => {
+  it('creates the folder, its files and the tables, and a second run changes nothing', async () => {
     const res = await call(app, { method: 'POST', url: '/api/app/init', payload: {} });
     expect(res.statusCode).toBe(200);
     const root = join(docs.dir, 'tomarium');
@@ -209,6 +209,16 @@ describe('initAppStructure', () => {
         'page INTEGER',
         'path TEXT',
         'created_at INTEGER',
+      ],
+      Progress: [
+        'id INTEGER',
+        'path TEXT',
+        'book INTEGER',
+        'page INTEGER',
+        'pages INTEGER',
+        'finished INTEGER',
+        'updated_at INTEGER',
+        'pages_by_name INTEGER',
       ],
     });
 

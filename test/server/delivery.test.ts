@@ -61,6 +61,7 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 describe('caching of the client', () => {
   it.each([
     ['the page', '/', 'no-cache'],
+    ['the page at a screen’s address', '/settings', 'no-cache'],
     ['a file of a fixed name', '/app.webmanifest', 'no-cache'],
     ['a picture of the README', '/docs/screenshots/home.png', 'no-cache'],
     ['a hashed script', '/assets/index-B1c2D3e4.js', 'public, max-age=31536000, immutable'],
@@ -71,7 +72,7 @@ describe('caching of the client', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['/', '/app.webmanifest', README_PAGE])(
+  it.each(['/', '/settings', '/app.webmanifest', README_PAGE])(
     'answers %s 304 while its entity tag still holds, 200 once it is another',
     async (url) => {
       const first = await get(url, { 'accept-encoding': 'br' });
@@ -94,6 +95,7 @@ describe('compression', () => {
     for (const [url, text] of [
       ['/assets/index-B1c2D3e4.js', SCRIPT],
       ['/', PAGE],
+      ['/settings', PAGE],
     ] as const) {
       const response = await get(url, { 'accept-encoding': accept });
       expect(response.headers['content-encoding']).toBe(encoding);

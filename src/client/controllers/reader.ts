@@ -11,7 +11,7 @@ import {
   type PageAction as PageActionValue,
   type ScaleTo as ScaleToValue,
 } from '../../common/models/reader';
-import type { RouteArguments } from '../../common/models/navigation';
+import { END_OF_BOOK, type RouteArguments } from '../../common/models/navigation';
 import type { Settings } from '../../common/models/settings';
 import { buildPageSets, setPosition, type PageSetLists } from '../../common/reader/pageSets';
 import { throttle as sharedThrottle, type Throttle } from './throttle';
@@ -99,7 +99,10 @@ export class ReaderController {
     return 0;
   }
 
-  /** Replaces the reader with one on the neighbouring file in that direction, if any. */
+  /**
+   * Replaces the reader with one on the neighbouring file in that direction, if any: the
+   * next book at its first page, the previous one at its last set.
+   */
   checkBookBoundaries(direction: number): void {
     if (this.navigate === undefined) return;
     let target: BookRef | undefined;
@@ -109,7 +112,7 @@ export class ReaderController {
     this.navigate('/reader', {
       id: target.id,
       path: target.path,
-      initialPage: 0,
+      initialPage: direction >= 1 ? 0 : END_OF_BOOK,
       libraryId: target.libraryId,
     });
   }

@@ -1,13 +1,11 @@
 /**
  * The reader's commands as data: one table serves the bottom buttons (by name), the keys and
- * the vertical swipes.
+ * the vertical swipes. Escape, Back on every screen, is the app's.
  */
 import type { ReaderController } from './reader';
 
 export interface ReaderCommandContext {
   readonly controller: ReaderController;
-  /** Closes the reader. */
-  readonly goBack: () => void;
 }
 
 export type Swipe = 'up' | 'down';
@@ -35,13 +33,7 @@ export const nextPage: ReaderCommand = {
   perform: ({ controller }) => controller.incrementPage(),
 };
 
-export const goBack: ReaderCommand = {
-  name: 'Back',
-  keys: ['Escape'],
-  perform: (context) => context.goBack(),
-};
-
-export const readerCommands: readonly ReaderCommand[] = [previousPage, nextPage, goBack];
+export const readerCommands: readonly ReaderCommand[] = [previousPage, nextPage];
 
 function keyName(event: Pick<KeyboardEvent, 'key' | 'shiftKey'>): string {
   return event.shiftKey && event.key !== 'Shift' ? `Shift+${event.key}` : event.key;

@@ -20,3 +20,40 @@ export class Throttle {
 
 /** The throttle of the whole screen side: a tag's window is shared by everyone using it. */
 export const throttle = new Throttle();
+
+/**
+ * Runs an action with a value at once, then at most once a window: values given while the
+ * window is open wait, and the last of them runs when it closes (and opens the next window).
+ * `flush` runs the waiting value at once; nothing given is ever lost.
+ */
+export class TrailingThrottle<T> {
+  private waiting: { readonly value: T } | null = null;
+  private window: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly action: (value: T) => void,
+    private readonly windowMs: number,
+  ) {}
+
+  push(value: T): void {
+    if (this.window === undefined) this.runNow(value);
+    else this.waiting = { value };
+  }
+
+  /** Runs the waiting value now, if any (the page is going away). */
+  flush(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting !== null) this.action(waiting.value);
+  }
+
+  private runNow(value: T): void {
+    this.action(value);
+    this.window = setTimeout(() => {
+      this.window = undefined;
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting !== null) this.runNow(waiting.value);
+    }, this.windowMs);
+  }
+}

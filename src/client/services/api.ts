@@ -40,9 +40,16 @@ export function endpointUrl<E extends Endpoint>(endpoint: E, query: QueryOf<E>):
   return withQuery(endpoint.path, query as Readonly<Record<string, QueryValue>>);
 }
 
+export interface RequestOptions {
+  /** The request outlives the page: it still reaches the device when the tab closes. */
+  readonly keepalive?: boolean;
+}
+
 export async function request<E extends Endpoint>(
   endpoint: E,
-  ...[input]: BodyOf<E> extends undefined ? [Input<E>?] : [Input<E>]
+  ...[input, options]: BodyOf<E> extends undefined
+    ? [Input<E>?, RequestOptions?]
+    : [Input<E>, RequestOptions?]
 ): Promise<ResponseOf<E>> {
   const query = input?.query as Readonly<Record<string, QueryValue>> | undefined;
   const headers: Record<string, string> = {};
@@ -55,6 +62,7 @@ export async function request<E extends Endpoint>(
     method: endpoint.method,
     headers,
     body,
+    keepalive: options?.keepalive,
   });
 }
 

@@ -2,7 +2,7 @@
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
 import { ERROR_DIALOG_TITLE, ErrorDialog } from '../widgets/modals/errorDialog';
-import type { DialogRoute, Navigator } from './navigator';
+import type { DialogRoute, Navigator, SavedStack } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
 
@@ -36,6 +36,57 @@ export class NavigationService {
 
   goBack({ data }: { data?: unknown } = {}): void {
     this.navigatorKey.current?.pop(data);
+  }
+
+  /**
+   * Back to the home screen: the routes above the home screen of the stack are closed, so
+   * that one home screen stands at the bottom; without one, home takes the top's place.
+   */
+  async goHome(): Promise<unknown> {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return undefined;
+    const home = navigator.entries.findIndex(
+      (entry) => entry.route.kind === 'page' && entry.route.settings.name === '/home',
+    );
+    if (home === -1) return this.pushAndPop('/home');
+    navigator.popTo(home);
+    return undefined;
+  }
+
+  /** The stack kept by the history entry the page was loaded on, if any. */
+  savedStack(): SavedStack | null {
+    return this.navigatorKey.current?.saved ?? null;
+  }
+
+  /** Puts the stack back as a reload found it; see `Navigator.restore`. */
+  restore(stack: SavedStack, inHistory: boolean): void {
+    this.navigatorKey.current?.restore(stack, inHistory);
+  }
+
+  /** A page's new arguments, written into its address (its page turned). */
+  replaceArguments(entry: number, args: RouteArguments): void {
+    this.navigatorKey.current?.replaceArguments(entry, args);
+  }
+
+  /**
+   * Marks something open over the top screen (a drawer, a menu) that Back closes first:
+   * `onBack` runs when Back closes it. The answer takes the mark away when it closed some
+   * other way.
+   */
+  openLayer(onBack: () => void): () => void {
+    const navigator = this.navigatorKey.current;
+    if (navigator === null) return () => undefined;
+    let open = true;
+    void navigator.push({ kind: 'layer' }).then(() => {
+      if (open) onBack();
+      open = false;
+    });
+    const entry = navigator.top;
+    return () => {
+      if (!open || entry === undefined) return;
+      open = false;
+      navigator.discard(entry);
+    };
   }
 
   /** Opens a dialog above the current screen; completes with the value it is closed with. */

@@ -1,5 +1,6 @@
 import { Type as T, type Static } from 'typebox';
 import { endpoint } from './endpoint.js';
+import { BookProgressSchema } from './progress.js';
 import { AbsolutePath, SafeInteger } from './values.js';
 
 export const BookCoverSchema = T.Object({
@@ -8,6 +9,8 @@ export const BookCoverSchema = T.Object({
   cover: T.String(),
   path: T.String(),
   coverSig: T.String(),
+  /** Where the book was left; absent for a book never read. */
+  progress: T.Optional(BookProgressSchema),
 });
 
 export const LibraryElementSchema = T.Object({

@@ -1,4 +1,5 @@
 /** A library with its books: as the database holds them, and as the screen gets them. */
+import type { BookProgress } from './progress.js';
 
 /** A book of a library as the database holds it. */
 export interface BookRecord {
@@ -8,6 +9,8 @@ export interface BookRecord {
   readonly cover: string;
   /** Full path of the archive file. */
   readonly path: string;
+  /** Where the book was left; absent for a book never read. */
+  progress?: BookProgress;
 }
 
 /** A book as the screen gets it, with the signature that its cover's addresses carry. */
@@ -74,7 +77,9 @@ export function refreshedLibrary(
     .map((book) => {
       const replaced = now.get(book.id);
       now.delete(book.id);
-      return replaced ?? book;
+      // A book kept under its id keeps its progress.
+      if (replaced === undefined) return book;
+      return book.progress === undefined ? replaced : { ...replaced, progress: book.progress };
     });
   return { ...library, books: [...kept, ...now.values()] };
 }

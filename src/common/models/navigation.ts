@@ -1,4 +1,5 @@
 /** Route names and the rules for their argument maps. */
+import { isAbsolutePath, MAX_PATH_LENGTH } from '../util/fileNames.js';
 
 export const routeNames = [
   '/',
@@ -20,7 +21,12 @@ export interface ReaderArguments {
   id: number;
   libraryId: number;
   initialPage: number;
+  /** No page was named: the book may open where it was left. */
+  resume: boolean;
 }
+
+/** An initial page past the end of every book: the reader opens at the book's last set. */
+export const END_OF_BOOK = Number.MAX_SAFE_INTEGER;
 
 export interface AddLibraryArguments {
   path: string;
@@ -34,6 +40,16 @@ export function isRouteName(name: string): name is RouteName {
 function requireText(args: RouteArguments, key: string): string {
   const value = args[key];
   if (typeof value !== 'string') throw new TypeError(`Route argument "${key}" must be text`);
+  return value;
+}
+
+function requirePath(args: RouteArguments, key: string): string {
+  const value = requireText(args, key);
+  if (!isAbsolutePath(value)) {
+    throw new TypeError(
+      `Route argument "${key}" must be an absolute path without NUL of at most ${MAX_PATH_LENGTH} characters`,
+    );
+  }
   return value;
 }
 
@@ -51,12 +67,21 @@ function optionalInteger(args: RouteArguments, key: string, fallback: number): n
 
 export function readerArguments(args: RouteArguments = {}): ReaderArguments {
   const initialPage = optionalInteger(args, 'initialPage', 0);
-  const path = requireText(args, 'path');
+  const path = requirePath(args, 'path');
   const id = requireInteger(args, 'id');
   const libraryId = optionalInteger(args, 'libraryId', -1);
-  return { path, id, libraryId, initialPage };
+  const resume = args.initialPage === undefined || args.initialPage === null;
+  return { path, id, libraryId, initialPage, resume };
 }
 
 export function addLibraryArguments(args: RouteArguments = {}): AddLibraryArguments {
-  return { path: requireText(args, 'path') };
+  return { path: requirePath(args, 'path') };
+}
+
+/**
+ * The grid shows the library selected in the store; its "library" argument, that library's
+ * id, gives the screen its address.
+ */
+export function gridArguments(args: RouteArguments = {}): { library: number } {
+  return { library: requireInteger(args, 'library') };
 }

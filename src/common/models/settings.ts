@@ -29,6 +29,32 @@ export function defaultSettings(): Setting[] {
   ];
 }
 
+/** The preference that opens a book from its cover where it was left. */
+export const OPEN_WHERE_LEFT_OFF = 'openWhereLeftOff';
+
+/**
+ * The reading preferences, shown under "Reading" below the three rows. Each is a further
+ * entry of the settings file, written once it is changed; until then its default stands in.
+ */
+export function readingPreferences(): Setting[] {
+  return [
+    {
+      type: 'bool',
+      name: OPEN_WHERE_LEFT_OFF,
+      description: 'Open books where I left off',
+      value: false,
+    },
+  ];
+}
+
+/** Whether a yes/no reading preference is on: its entry's value, else its default. */
+export function preferenceOn(settings: readonly Setting[], name: string): boolean {
+  const entry =
+    settings.find((candidate) => candidate.name === name) ??
+    readingPreferences().find((candidate) => candidate.name === name);
+  return entry?.value === true;
+}
+
 export class Settings {
   constructor(public settings: Setting[]) {}
 
@@ -68,6 +94,15 @@ export function settingRow(settings: readonly Setting[], index: number): Setting
     ticked: entry.value === true,
     disabled: typeof entry.value !== 'boolean',
   };
+}
+
+/** The row of a reading preference: its entry's, or its default's while it has no entry. */
+export function preferenceRow(
+  settings: readonly Setting[],
+  preference: Setting,
+): NonNullable<SettingRow> {
+  const index = settings.findIndex((entry) => entry.name === preference.name);
+  return settingRow(settings, index) ?? settingRow([preference], 0)!;
 }
 
 /**

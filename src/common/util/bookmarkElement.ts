@@ -56,7 +56,7 @@ export function bookIdentifier(bookmark: Bookmark): number {
 export function bookmarkReaderArguments(
   bookmark: Bookmark,
   group: BookmarksData,
-): ReaderArguments & Record<string, unknown> {
+): Omit<ReaderArguments, 'resume'> & Record<string, unknown> {
   return {
     initialPage: bookmark.page,
     path: bookmark.path,

@@ -40,3 +40,11 @@ export function joinPath(folder: string, name: string): string {
 export function bookExtension(path: string): string {
   return path.slice(path.lastIndexOf('.') + 1);
 }
+
+/** The longest path the device side takes. */
+export const MAX_PATH_LENGTH = 4096;
+
+/** An absolute path on the device: it starts with "/", holds no NUL and is not over-long. */
+export function isAbsolutePath(path: string): boolean {
+  return path.startsWith('/') && !path.includes('\0') && path.length <= MAX_PATH_LENGTH;
+}

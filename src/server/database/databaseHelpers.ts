@@ -10,12 +10,22 @@ import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
 import { type Connection, withConnection } from './databaseCore.js';
+import { writingLibraries } from './listVersion.js';
+import {
+  deleteBooksProgress,
+  deleteLibraryProgress,
+  PACKED_PROGRESS,
+  unpackProgress,
+} from './progressHelpers.js';
 
 type Row = Record<string, unknown>;
 
-/** The library list's query: every book with its library. */
-const BOOKS_WITH_LIBRARY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books';
+/**
+ * The library list's query: every book with its library and where it was left. The progress
+ * comes packed in one number (see `unpackProgress`): each column a row carries costs as much
+ * as the join itself.
+ */
+const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress FROM Books LEFT JOIN Progress ON Progress.book = Books.id`;
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -51,13 +61,15 @@ export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
       libraries.set(id, library);
     }
     if (validateMap(row, BOOK_KEYS)) {
-      const book: BookRecord = {
-        id: integer(row, 'book_id'),
-        name: text(row, 'book_name'),
-        cover: text(row, 'cover'),
-        path: text(row, 'path'),
-      };
-      library.books.push(book);
+      const id = integer(row, 'book_id');
+      const name = text(row, 'book_name');
+      const cover = text(row, 'cover');
+      const path = text(row, 'path');
+      library.books.push(
+        typeof row.progress === 'number'
+          ? { id, name, cover, path, progress: unpackProgress(row.progress) }
+          : { id, name, cover, path },
+      );
     }
   }
   return [...libraries.values()];
@@ -66,22 +78,6 @@ export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
 function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
   const insert = db.prepare(INSERT_BOOK);
   for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
-}
-
-let version = 0;
-
-/** Counts the writes of library and book rows made by this process. */
-export function librariesVersion(): number {
-  return version;
-}
-
-/** Runs a write of library or book rows; the version moves on whether it commits or not. */
-function writingLibraries<T>(write: () => T): T {
-  try {
-    return write();
-  } finally {
-    version++;
-  }
 }
 
 export interface StoredLibrary {
@@ -161,6 +157,7 @@ export const DatabaseMangaHelpers = {
     return withConnection((db) => {
       const remove = db.transaction(() => {
         const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        deleteLibraryProgress(db, id);
         db.prepare('DELETE FROM Library WHERE id=?').run(id);
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
@@ -271,6 +268,7 @@ export const DatabaseMangaHelpers = {
             staleCover(row);
           }
         }
+        deleteBooksProgress(db, removed);
         return {
           staleCovers: stale.filter((cover) => !current.has(cover)),
           changed,

@@ -22,14 +22,28 @@ export const databaseTableDefinitions: readonly DatabaseTable[] = [
     .add(new Field('page', 'INTEGER'))
     .add(new Field('path', 'TEXT'))
     .add(new Field('created_at', 'INTEGER')),
+  // Where each book was left: a book of a library by its id, any other file by its path.
+  new DatabaseTable('Progress')
+    .addPrimaryKey()
+    .add(new Field('path', 'TEXT'))
+    .add(new Field('book', 'INTEGER'))
+    .add(new Field('page', 'INTEGER'))
+    .add(new Field('pages', 'INTEGER'))
+    .add(new Field('finished', 'INTEGER'))
+    .add(new Field('updated_at', 'INTEGER'))
+    .add(new Field('pages_by_name', 'INTEGER', { extra: ['not', 'null', 'default', '0'] })),
 ];
 
 /**
- * The indexes the record queries use: a library's books, a book's bookmarks, and the
- * bookmarks of a path (looked up with the book identifier beside it).
+ * The indexes the record queries use: a library's books, a book's bookmarks, the bookmarks
+ * of a path (looked up with the book identifier beside it), a book's progress (holding what
+ * the library list shows of it, so that the list's join reads the index alone) and the
+ * progress of a path. A book has one progress row: its writes keep it so.
  */
 export const databaseIndexDefinitions: readonly DatabaseIndex[] = [
   new DatabaseIndex('Books', ['library']),
   new DatabaseIndex('Bookmarks', ['book']),
   new DatabaseIndex('Bookmarks', ['path', 'book']),
+  new DatabaseIndex('Progress', ['book', 'page', 'pages', 'finished']),
+  new DatabaseIndex('Progress', ['path']),
 ];

@@ -13,7 +13,8 @@ import { getGlobalCoversDir } from '../appFolder.js';
 import { ArchiveController, Runner } from '../archive/controllers.js';
 import { CoversFolderFullError } from '../archive/coversFolderFull.js';
 import { coverWorkerPool } from '../archive/workers/coverPool.js';
-import { DatabaseMangaHelpers, librariesVersion } from '../database/databaseHelpers.js';
+import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { librariesVersion } from '../database/listVersion.js';
 import { deleteFiles, fileErrorText, isFolder, realPathOrNull } from '../files.js';
 import type { CoverSigner } from '../security.js';
 import {
@@ -116,16 +117,15 @@ async function currentCovers(books: readonly BookRecord[]): Promise<boolean[]> {
   return coverWorkerPool().currentCovers(books.map((book) => [book.path, book.cover] as const));
 }
 
-/** The books as the screen gets them: each with its cover's signature. */
+/** The books as the screen gets them: each with its cover's signature, and its progress. */
 function signedBooks(books: readonly BookRecord[], covers: CoverSigner): BookCover[] {
   // Written out rather than spread: a list of a hundred thousand books is made this way.
-  return books.map(({ id, name, cover, path }) => ({
-    id,
-    name,
-    cover,
-    path,
-    coverSig: covers.sign(cover),
-  }));
+  return books.map(({ id, name, cover, path, progress }) => {
+    const coverSig = covers.sign(cover);
+    return progress === undefined
+      ? { id, name, cover, path, coverSig }
+      : { id, name, cover, path, coverSig, progress };
+  });
 }
 
 function signedLibrary(library: LibraryRecord, covers: CoverSigner): LibraryElement {

@@ -1,5 +1,6 @@
 /** A temporary documents folder whose "manga.db" starts empty, with its tables, for each test. */
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { beforeEach } from 'vitest';
 import { getAppFolderPath } from '../../../src/server/appFolder.js';
 import {
@@ -7,6 +8,7 @@ import {
   getDatabasePath,
   withConnection,
 } from '../../../src/server/database/databaseCore.js';
+import { DatabaseMangaHelpers } from '../../../src/server/database/databaseHelpers.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 
 export function useFreshDatabase(): { readonly dir: string } {
@@ -29,4 +31,19 @@ export async function run(sql: string, ...params: unknown[]): Promise<void> {
   await withConnection((db) => {
     db.prepare(sql).run(...params);
   });
+}
+
+/** A library "S" of one book "Vol 1" whose file (no real archive) stands in `documents`/shelf. */
+export async function shelfOfOneBook(documents: string) {
+  const folder = join(documents, 'shelf');
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, 'Vol 1.cbz');
+  await writeFile(path, 'an archive');
+  const library = await DatabaseMangaHelpers.addLibrary(
+    [{ name: 'Vol 1', cover: '/c.png', path }],
+    folder,
+    'S',
+  );
+  const [book] = await DatabaseMangaHelpers.getBooksOfLibrary(library);
+  return { folder, path, library, book: book! };
 }

@@ -24,12 +24,13 @@ describe('table definitions', () => {
     expect(String(field)).toBe(text);
   });
 
-  it('builds the four statements exactly, trailing blanks included', () => {
+  it('builds the statements exactly, trailing blanks included', () => {
     expect(databaseTableDefinitions.map((table) => table.createStatement())).toEqual([
       'CREATE TABLE IF NOT EXISTS Library (id INTEGER PRIMARY KEY, name TEXT , path TEXT )',
       'CREATE TABLE IF NOT EXISTS Books (id INTEGER PRIMARY KEY, name TEXT , path TEXT , cover TEXT , library INTEGER )',
       'CREATE TABLE IF NOT EXISTS Reader (id INTEGER PRIMARY KEY, page INTEGER , path INTEGER )',
       'CREATE TABLE IF NOT EXISTS Bookmarks (id INTEGER PRIMARY KEY, book INTEGER , library INTEGER , page INTEGER , path TEXT , created_at INTEGER )',
+      'CREATE TABLE IF NOT EXISTS Progress (id INTEGER PRIMARY KEY, path TEXT , book INTEGER , page INTEGER , pages INTEGER , finished INTEGER , updated_at INTEGER , pages_by_name INTEGER NOT NULL DEFAULT 0)',
     ]);
   });
 });
@@ -55,7 +56,7 @@ describe('DatabaseCore', () => {
       expect(() => conn.prepare('SELECT name FROM Library').all()).toThrow(/no such column: name/);
       expect(
         conn.prepare("SELECT count(*) FROM sqlite_master WHERE type='table'").pluck().get(),
-      ).toBe(4);
+      ).toBe(5);
     });
   });
 
@@ -71,6 +72,12 @@ describe('DatabaseCore', () => {
     { name: 'Bookmarks_book', tableName: 'Bookmarks', columns: 'book' },
     { name: 'Bookmarks_path_book', tableName: 'Bookmarks', columns: 'path,book' },
     { name: 'Books_library', tableName: 'Books', columns: 'library' },
+    {
+      name: 'Progress_book_page_pages_finished',
+      tableName: 'Progress',
+      columns: 'book,page,pages,finished',
+    },
+    { name: 'Progress_path', tableName: 'Progress', columns: 'path' },
   ];
 
   it('creates the indexes on a fresh database', async () => {

@@ -38,6 +38,7 @@ const samples = (): { [K in WithBody]: BodyOf<Api[K]> } => ({
   createLibrary: { path: folder(), name: 'Made', jobId: 'made-1' },
   refreshLibrary: { id: 1, jobId: 'refreshed-1' },
   storeReadingPosition: { path: '/elsewhere/b.cbz', page: 1 },
+  storeProgress: { path: '/elsewhere/b.cbz', book: 1, page: 2, pages: 4, lastSet: 3 },
   toggleBookmark: { page: 2, path: '/elsewhere/b.cbz', book: 1, library: 1 },
   saveSettings: { settings: [{ type: 'bool', name: 'RTL', description: 'R', value: true }] },
   resetSettings: {},
@@ -111,7 +112,7 @@ let app: FastifyInstance;
 
 async function state(): Promise<unknown> {
   const rows = await withConnection((db) =>
-    ['Library', 'Books', 'Reader', 'Bookmarks'].map((table) =>
+    ['Library', 'Books', 'Reader', 'Bookmarks', 'Progress'].map((table) =>
       db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
     ),
   );

@@ -12,6 +12,7 @@ import { snackBar } from '../../services/snackBar';
 import { BookmarkElement } from '../../widgets/bookmarks/bookmarkElement';
 import { BookmarkMangaButton } from '../../widgets/bookmarks/bookmarkMangaButton';
 import { useScreenModal } from '../../widgets/mobile/screenModal';
+import { useBackLayer } from '../../widgets/navigation/backLayer';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
 import { useViewportSize } from '../../widgets/viewportSize';
 
@@ -22,6 +23,7 @@ export function BookmarksMobile(): React.JSX.Element {
   /** The library whose bookmarks are shown; the first group when it is null or gone. */
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackLayer(drawerOpen, () => setDrawerOpen(false));
   const loads = useRef(0);
   const drawer = useScreenModal();
   const layout = bookmarkElementLayout(useViewportSize().width);

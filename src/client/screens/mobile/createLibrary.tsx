@@ -21,7 +21,7 @@ export function CreateLibraryMobile({ path }: { path: string }): React.JSX.Eleme
     setLoading(true);
     const library = await addLibraryToStore(path, name, setProgress);
     if (library !== null) {
-      void navigation.pushAndPop('/home');
+      void navigation.goHome();
       return;
     }
     setLoading(false);

@@ -8,15 +8,15 @@ import {
   commandForSwipe,
   type ReaderCommand,
 } from '../../controllers/readerCommands';
-import { locator } from '../../locator';
 import { request } from '../../services/api';
-import { NavigationService } from '../../services/navigationService';
 import type { OpenBookHandle } from '../../services/openBook';
 import { PagePreloader } from '../../services/pagePreloader';
+import { snackBar } from '../../services/snackBar';
 import { colors } from '../../theme';
 import { CurrentPageIndexView } from '../../widgets/reader/currentPageIndexView';
 import { PageTurnButtons } from '../../widgets/reader/pageTurnButtons';
 import { PreviewDrawer } from '../../widgets/reader/previewDrawer';
+import { useReadingPlace } from '../../widgets/reader/readingPlace';
 import { SingleImage } from '../../widgets/reader/singleImage';
 import { APP_BAR_HEIGHT, SlidingAppBar } from '../../widgets/reader/slidingAppBar';
 import { useViewportSize } from '../../widgets/viewportSize';
@@ -65,20 +65,36 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   readerController: controller,
   initialPage,
   libraryId,
+  id,
   pages,
+  offer,
 }: {
   readerController: ReaderController;
   initialPage: number;
   libraryId: number;
+  /** The book's id as the route gave it. */
+  id: number;
   /** The device's handle of the book, which page images are loaded from. */
   pages: OpenBookHandle;
+  /** A page to offer to continue at, or null. */
+  offer: number | null;
 }) {
-  const navigation = locator.get(NavigationService);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const refresh = useCallback((action: () => void) => {
     action();
     rebuild();
   }, []);
+  const place = useReadingPlace(controller, { id, libraryId });
+  /** A controller call by the reader's hand: where it leads is the book's progress. */
+  const move = useCallback(
+    (action: () => void) => {
+      const before = controller.getCurrentPages()[0];
+      refresh(action);
+      const after = controller.getCurrentPages()[0];
+      if (after !== undefined && after !== before) place(after);
+    },
+    [controller, place, refresh],
+  );
   const [bookmarkedPages, setBookmarkedPages] = useState<readonly number[]>([]);
   const [isAppBarHidden, setAppBarHidden] = useState(false);
   const [isBookmarking, setBookmarking] = useState(false);
@@ -120,10 +136,18 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
     };
   }, [book, controller, initialPage, libraryId, refresh]);
 
+  useEffect(() => {
+    if (offer === null) return;
+    const message = snackBar.show(`Continue at page ${offer + 1}`, {
+      label: 'Continue',
+      run: () => move(() => controller.goToPage(offer)),
+    });
+    return () => snackBar.withdraw(message);
+  }, [controller, move, offer]);
+
   const perform = useCallback(
-    (command: ReaderCommand) =>
-      refresh(() => command.perform({ controller, goBack: () => navigation.goBack() })),
-    [controller, navigation, refresh],
+    (command: ReaderCommand) => move(() => command.perform({ controller })),
+    [controller, move],
   );
 
   useEffect(() => {
@@ -188,8 +212,8 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const menuContainer = useCallback(() => body.current, []);
   const onPreviewClick = useCallback(
-    (page: number) => refresh(() => controller.goToPage(page)),
-    [controller, refresh],
+    (page: number) => move(() => controller.goToPage(page)),
+    [controller, move],
   );
 
   const handleDragEnd = (velocity: number): void => {

@@ -2,13 +2,17 @@ import { useEffect, useState } from 'react';
 import { api } from '../../../common/api';
 import type { Book } from '../../../common/models/book';
 import type { ReaderArguments } from '../../../common/models/navigation';
-import { Settings } from '../../../common/models/settings';
+import { continuePage, type BookProgress } from '../../../common/models/progress';
+import { OPEN_WHERE_LEFT_OFF, preferenceOn, Settings } from '../../../common/models/settings';
+import { nameWithoutExtension } from '../../../common/util/fileNames';
 import { ReaderController } from '../../controllers/reader';
 import { locator } from '../../locator';
 import { errorText, request } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
 import { closeHandle, OpenBookHandle } from '../../services/openBook';
+import { storedProgress } from '../../services/storedProgress';
 import { snackBar } from '../../services/snackBar';
+import { ReadingStore } from '../../store/reading';
 import { LoadingDog } from '../../widgets/mobile/loadingDog';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
 import { OpenBookError } from '../../widgets/reader/openBookError';
@@ -30,8 +34,28 @@ export async function getBook(path: string, id: number): Promise<Book | null> {
   }
 }
 
+/** The last-read record; like the progress, it reaches the device when the tab closes. */
 function storeReadingPosition(path: string, page: number): void {
-  request(api.storeReadingPosition, { body: { path, page } }).catch(() => undefined);
+  request(api.storeReadingPosition, { body: { path, page } }, { keepalive: true }).catch(
+    () => undefined,
+  );
+}
+
+/**
+ * Where a book opens: at the page the route names; with none, where it was left when it is
+ * started and the reader asked for that, else at its first page with the place left offered.
+ */
+function openingPlace(
+  initialPage: number,
+  resume: boolean,
+  progress: BookProgress | undefined,
+  settings: Settings,
+): { page: number; offer: number | null } {
+  const left = resume ? continuePage(progress) : null;
+  if (left === null) return { page: initialPage, offer: null };
+  return preferenceOn(settings.settings, OPEN_WHERE_LEFT_OFF)
+    ? { page: left, offer: null }
+    : { page: initialPage, offer: left };
 }
 
 type BookFuture =
@@ -41,27 +65,33 @@ type BookFuture =
       readonly state: 'ready';
       readonly controller: ReaderController;
       readonly pages: OpenBookHandle;
+      readonly page: number;
+      readonly offer: number | null;
     };
 
 /**
- * The "/reader" route: loads the book after the first frame with the loading animation on
- * screen, then shows the reader, or the error screen. Leaving the route closes the book.
+ * The "/reader" route: loads the book, and where it was left, after the first frame with the
+ * loading animation on screen, then shows the reader, or the error screen. Leaving the route
+ * closes the book.
  */
 export function ReaderPageWrapper({
   path,
   id,
   libraryId,
   initialPage,
+  resume,
 }: ReaderArguments): React.JSX.Element {
   const navigationService = locator.get(NavigationService);
   const settings = locator.get(Settings);
+  const [reading] = useState(() => locator.get(ReadingStore));
   const [bookFuture, setBookFuture] = useState<BookFuture>({ state: 'loading' });
 
   useEffect(() => {
     let live = true;
     let pages: OpenBookHandle | null = null;
     const frame = requestAnimationFrame(() => {
-      void getBook(path, id).then((book) => {
+      const stored = resume ? storedProgress(path, id) : Promise.resolve(null);
+      void Promise.all([getBook(path, id), stored]).then(([book, known]) => {
         if (book === null) {
           if (live) setBookFuture({ state: 'failed' });
           return;
@@ -71,10 +101,18 @@ export function ReaderPageWrapper({
           return;
         }
         pages = new OpenBookHandle(book);
-        const controller = new ReaderController(book, storeReadingPosition);
+        // The last-read record, and the home screen's continue row that shows it.
+        const lastRead = { path, id, libraryId, name: nameWithoutExtension(path) };
+        const controller = new ReaderController(book, (bookPath, page) => {
+          storeReadingPosition(bookPath, page);
+          reading.setLastRead({ ...lastRead, page, pages: book.pages.length });
+        });
         controller.navigate = (name, args) => navigationService.pushAndPop(name, args);
         controller.loadSettings(settings);
-        setBookFuture({ state: 'ready', controller, pages });
+        // What this page stored is newer than what the device answered.
+        const progress = reading.progressOf(id, path, known?.progress ?? undefined);
+        const place = openingPlace(initialPage, resume, progress, settings);
+        setBookFuture({ state: 'ready', controller, pages, ...place });
       });
     });
     return () => {
@@ -82,7 +120,7 @@ export function ReaderPageWrapper({
       cancelAnimationFrame(frame);
       pages?.close();
     };
-  }, [path, id, navigationService, settings]);
+  }, [path, id, libraryId, initialPage, resume, navigationService, reading, settings]);
 
   switch (bookFuture.state) {
     case 'loading':
@@ -97,9 +135,11 @@ export function ReaderPageWrapper({
       return (
         <MangaReaderMobile
           readerController={bookFuture.controller}
-          initialPage={initialPage}
+          initialPage={bookFuture.page}
           libraryId={libraryId}
+          id={id}
           pages={bookFuture.pages}
+          offer={bookFuture.offer}
         />
       );
   }

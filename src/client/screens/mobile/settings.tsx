@@ -1,16 +1,18 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { useState } from 'react';
-import { Settings } from '../../../common/models/settings';
+import { readingPreferences, Settings } from '../../../common/models/settings';
 import { locator } from '../../locator';
 import { errorText } from '../../services/api';
 import { settingsSync } from '../../services/settingsSync';
 import { snackBar } from '../../services/snackBar';
 import { BackButton } from '../../widgets/appbar/backButton';
+import { colors } from '../../theme';
 import { SurfacePage } from '../../widgets/mobile/surfacePage';
 import { SettingsCheckbox } from '../../widgets/settings/settingsCheckbox';
 
 const ROWS = ['RTL', 'doublePage', 'showControlBar'] as const;
+const READING = readingPreferences();
 
 export function SettingsMobile(): React.JSX.Element {
   const [settings] = useState(() => locator.get(Settings));
@@ -61,6 +63,17 @@ export function SettingsMobile(): React.JSX.Element {
       >
         {ROWS.map((name) => (
           <SettingsCheckbox key={name} settingName={name} disabled={resetting} />
+        ))}
+        <Typography component="h2" variant="subtitle1" sx={{ mt: '24px', color: colors.secondary }}>
+          Reading
+        </Typography>
+        {READING.map((preference) => (
+          <SettingsCheckbox
+            key={preference.name}
+            settingName={preference.name}
+            preference={preference}
+            disabled={resetting}
+          />
         ))}
       </Box>
     </SurfacePage>

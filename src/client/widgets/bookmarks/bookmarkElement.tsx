@@ -12,8 +12,8 @@ import { locator } from '../../locator';
 import { errorText } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
+import { BookCoverThumbnail } from '../library/bookCoverThumbnail';
 import { BookHint } from './bookHint';
-import { BookmarkCover } from './bookmarkCover';
 
 /** One bookmark: a block that opens it in the reader, and a button that deletes it. */
 export function BookmarkElement({
@@ -79,7 +79,7 @@ export function BookmarkElement({
         }
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '12px', px: '8px' }}
       >
-        <BookmarkCover book={bookIdentifier(bookmark)} height={layout.height - 8} />
+        <BookCoverThumbnail book={bookIdentifier(bookmark)} height={layout.height - 8} />
         <Box
           sx={{
             flex: 1,

@@ -1,20 +1,14 @@
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useState } from 'react';
-import {
-  withoutLibrary,
-  withReplacedLibrary,
-  type LibraryElement,
-} from '../../../common/models/library';
+import type { LibraryElement } from '../../../common/models/library';
 import { locator } from '../../locator';
-import { errorText } from '../../services/api';
-import { deleteLibrary, refreshLibrary, type Progress } from '../../services/libraries';
+import type { Progress } from '../../services/libraries';
 import { NavigationService } from '../../services/navigationService';
-import { snackBar } from '../../services/snackBar';
 import { LibraryStore } from '../../store/library';
 import { colors } from '../../theme';
 import { lazyComponent, useNeededOnce } from '../lazyComponent';
-import { useMounted } from '../mounted';
+import { useBackLayer } from '../navigation/backLayer';
 import { creationProgress } from './progressCode';
 
 /** The rows' menu, loaded when one first opens (or ahead, while the browser is idle). */
@@ -22,7 +16,8 @@ export const libraryMenu = lazyComponent(async () => (await import('./libraryMen
 
 /**
  * One library of the home list: its name, which opens its books, and a menu that deletes or
- * refreshes it. `index` is the library's position in the store's list.
+ * refreshes it (how far a refresh is shows under the row). `index` is the library's position
+ * in the store's list.
  */
 export function LibListItem({
   library,
@@ -33,45 +28,14 @@ export function LibListItem({
 }): React.JSX.Element {
   const store = locator.get(LibraryStore);
   const navigation = locator.get(NavigationService);
-  const mounted = useMounted();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const menuNeeded = useNeededOnce(menu !== null);
   const [refreshing, setRefreshing] = useState<Progress | null>(null);
+  useBackLayer(menu !== null, () => setMenu(null));
 
   const onTapHandler = (): void => {
     store.selectCover(index);
-    void navigation.navigateTo('/grid');
-  };
-
-  /** The library is gone from the device side: the store follows. */
-  const dropFromStore = (): void => {
-    store.setLibrary(withoutLibrary(store.library, library.id));
-    store.selectCover(null);
-  };
-
-  const handleDeleteFromLib = async (): Promise<void> => {
-    setMenu(null);
-    try {
-      await deleteLibrary(library.id);
-      dropFromStore();
-    } catch (error) {
-      snackBar.show(errorText(error));
-    }
-  };
-
-  const handleRefreshLib = async (): Promise<void> => {
-    setMenu(null);
-    if (!mounted.current) return;
-    setRefreshing({ done: 0, total: 0 });
-    try {
-      const refreshed = await refreshLibrary(library, setRefreshing);
-      if (refreshed === null) dropFromStore();
-      else store.setLibrary(withReplacedLibrary(store.library, refreshed));
-    } catch (error) {
-      snackBar.show(errorText(error));
-    } finally {
-      setRefreshing(null);
-    }
+    void navigation.navigateTo('/grid', { library: library.id });
   };
 
   return (
@@ -106,10 +70,10 @@ export function LibListItem({
         </IconButton>
         {menuNeeded && (
           <libraryMenu.Component
+            library={library}
             anchor={menu}
             onClose={() => setMenu(null)}
-            onDelete={() => void handleDeleteFromLib()}
-            onRefresh={() => void handleRefreshLib()}
+            onRefreshing={setRefreshing}
           />
         )}
       </Box>

@@ -5,6 +5,7 @@ import { NavigationService } from '../../services/navigationService';
 import { pickFile } from '../../services/platform';
 import { snackBar } from '../../services/snackBar';
 import { colors } from '../../theme';
+import { useBackLayer } from '../navigation/backLayer';
 import { useScreenModal } from './screenModal';
 
 /** One entry of the drawer: its label, spaced out, over a line in the secondary colour. */
@@ -54,6 +55,7 @@ export function LibraryDrawer({
 }): React.JSX.Element {
   const navigation = locator.get(NavigationService);
   const modal = useScreenModal();
+  useBackLayer(open, onClose);
   return (
     <Drawer
       open={open}

@@ -16,10 +16,9 @@ export function OpenBookError({
         role="button"
         tabIndex={0}
         aria-label={`${OPEN_BOOK_ERROR_TEXT}. ${OPEN_BOOK_ERROR_HINT}`}
-        onClick={() => void navigationService.pushAndPop('/home')}
+        onClick={() => void navigationService.goHome()}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ')
-            void navigationService.pushAndPop('/home');
+          if (event.key === 'Enter' || event.key === ' ') void navigationService.goHome();
         }}
         sx={{
           position: 'absolute',

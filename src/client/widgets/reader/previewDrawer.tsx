@@ -2,6 +2,7 @@ import { SwipeableDrawer } from '@mui/material';
 import { memo } from 'react';
 import type { ReaderController } from '../../controllers/reader';
 import type { OpenBookHandle } from '../../services/openBook';
+import { useBackLayer } from '../navigation/backLayer';
 import { ListPreview } from './listPreview';
 
 const DRAWER_WIDTH = 160;
@@ -26,6 +27,7 @@ export const PreviewDrawer = memo(function PreviewDrawer({
   /** The current set, so that the list follows it. */
   currentPages: string;
 }) {
+  useBackLayer(open, () => setOpen(false));
   return (
     <SwipeableDrawer
       anchor="left"

@@ -14,6 +14,7 @@ import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
 import { memo, useState } from 'react';
 import type { ReaderController } from '../../controllers/reader';
 import { colors } from '../../theme';
+import { useBackLayer } from '../navigation/backLayer';
 import { menuBuilder } from './menuBuilder';
 
 export const APP_BAR_HEIGHT = 56;
@@ -49,6 +50,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const close = (): void => setMenuAnchor(null);
+  useBackLayer(menuAnchor !== null, close);
 
   return (
     <AppBar

@@ -8,10 +8,10 @@ import { endpointUrl } from '../../services/api';
 import { LibraryStore } from '../../store/library';
 
 /**
- * The cover thumbnail of a bookmarked book, `height` pixels high, at the address the library
+ * The cover thumbnail of a book, `height` pixels high, at the address the library
  * list gave; the placeholder for a book outside every library or without a displayable cover.
  */
-export const BookmarkCover = observer(function BookmarkCover({
+export const BookCoverThumbnail = observer(function BookCoverThumbnail({
   book,
   height,
 }: {

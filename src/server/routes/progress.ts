@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { api } from '../../common/api.js';
+import { ProgressHelpers } from '../database/progressHelpers.js';
+import { route } from './route.js';
+
+export function progressRoutes(app: FastifyInstance): void {
+  route(app, api.storeProgress, async ({ body }) => {
+    const { page, pages, finished } = await ProgressHelpers.storeProgress(body);
+    return { progress: { page, pages, finished } };
+  });
+  route(app, api.bookProgress, async ({ query }) => {
+    const [exists, progress] = await Promise.all([
+      ProgressHelpers.bookExists(query.path, query.book),
+      ProgressHelpers.getProgress(query.path, query.book),
+    ]);
+    return { exists, progress };
+  });
+  route(app, api.lastRead, async () => ({ book: await ProgressHelpers.getLastRead() }));
+}
