@@ -32,7 +32,7 @@ const bookmarks = lazyComponent(
 const grid = lazyComponent(async () => (await import('./screens/mobile/grid')).MobileGreedScreen);
 
 /** What the table needs of code loaded on demand. */
-type ScreenCode = Pick<LazyComponent<never>, 'prefetch' | 'ready'>;
+type ScreenCode = Pick<LazyComponent<never>, 'prefetch' | 'ready' | 'loaded'>;
 
 /** The project's site: the app serves its own README as a page. */
 export const SITE_URI = README_PAGE;
@@ -83,7 +83,8 @@ export function onRouteGenerateHandler(settings: RouteSettings): PageRoute | nul
       screen = <grid.Component fallback={loading} />;
       break;
   }
-  return { ...pageRouteBuilderWrapper(settings, screen), ...(code && { ready: code.ready }) };
+  const waitFor = code !== undefined && !code.loaded() ? { ready: code.ready } : {};
+  return { ...pageRouteBuilderWrapper(settings, screen), ...waitFor };
 }
 
 /** Every route is a page that fades in when pushed and out when closed. */

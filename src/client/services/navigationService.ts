@@ -2,7 +2,7 @@
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
 import { ERROR_DIALOG_TITLE, ErrorDialog } from '../widgets/modals/errorDialog';
-import type { DialogRoute, Navigator, SavedStack } from './navigator';
+import type { DialogRoute, Navigator, PageRoute, SavedStack } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
 
@@ -13,14 +13,36 @@ export class NavigatorKey {
 
 export class NavigationService {
   readonly navigatorKey = new NavigatorKey();
+  /** Pushes waiting for their screen's code, and the last of them. */
+  private waiting = 0;
+  private queue: Promise<void> = Promise.resolve();
+
+  /**
+   * A screen fades in with its content, not before its code has come; pushes keep the order
+   * they were asked in. Without code to wait for, and nothing waiting, it is the route's turn
+   * at once.
+   */
+  private async turnOf(route: PageRoute): Promise<void> {
+    this.waiting++;
+    const turn = this.queue.then(() => route.ready?.());
+    this.queue = turn.catch(() => undefined);
+    try {
+      await turn;
+    } finally {
+      this.waiting--;
+    }
+  }
+
+  private mustWait(route: PageRoute): boolean {
+    return route.ready !== undefined || this.waiting > 0;
+  }
 
   /** Pushes the named route; completes with the value it is closed with. */
   async navigateTo(name: string, args: RouteArguments = {}): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
     const route = navigator.generate(name, args);
-    // The screen fades in with its content, not before its code has come.
-    if (route.ready !== undefined) await route.ready();
+    if (this.mustWait(route)) await this.turnOf(route);
     return navigator.push(route);
   }
 
@@ -29,7 +51,7 @@ export class NavigationService {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
     const route = navigator.generate(name, args);
-    if (route.ready !== undefined) await route.ready();
+    if (this.mustWait(route)) await this.turnOf(route);
     navigator.popForReplacement();
     return navigator.push(route, true);
   }

@@ -17,7 +17,7 @@ export interface PageRoute {
   readonly kind: 'page';
   readonly settings: RouteSettings;
   readonly build: () => ReactNode;
-  /** Settles once the screen's code has loaded, for a screen loaded on demand. */
+  /** Settles once the screen's code has loaded, for a screen loaded on demand not yet loaded. */
   readonly ready?: () => Promise<void>;
 }
 

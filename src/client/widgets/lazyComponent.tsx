@@ -22,6 +22,8 @@ export interface LazyComponent<P> {
   readonly prefetch: () => void;
   /** Loads the code; settles once it has loaded or failed to. */
   readonly ready: () => Promise<void>;
+  /** Whether the code is there, so that the component renders at once. */
+  readonly loaded: () => boolean;
 }
 
 type Outcome<P> = { readonly component: ComponentType<P> } | { readonly component: null };
@@ -85,6 +87,7 @@ export function lazyComponent<P extends object>(
     ready: async () => {
       await get();
     },
+    loaded: () => (loading?.value?.component ?? null) !== null,
   };
 }
 
