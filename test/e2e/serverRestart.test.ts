@@ -95,7 +95,7 @@ describe('a page left open while the server restarts', () => {
 
       await restart();
       await expect.poll(() => page.getByTestId('settings').isVisible()).toBe(true);
-      expect(await page.getByRole('checkbox').count()).toBe(3);
+      expect(await page.getByText('Default to double page view').isVisible()).toBe(true);
     });
   });
 });
