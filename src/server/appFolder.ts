@@ -15,6 +15,8 @@ export const SECRET_FILE = '.access-secret';
 export const THUMBNAILS_FOLDER = 'thumbnails';
 /** Folders dropped onto the screen, copied here one folder each to become libraries. */
 export const IMPORTS_FOLDER = 'imports';
+/** Pages unpacked from archives for the open books; emptied at start-up. */
+export const SPOOL_FOLDER = 'spool';
 
 /** The documents directory, asked for anew each time a path is built. */
 export function getDocumentsDir(): string {
@@ -44,6 +46,10 @@ export function getThumbnailsDir(): string {
 
 export function getImportsDir(): string {
   return getAppFilePath(IMPORTS_FOLDER);
+}
+
+export function getSpoolDir(): string {
+  return getAppFilePath(SPOOL_FOLDER);
 }
 
 /** Whether anything stands at `path`. */

@@ -3,7 +3,8 @@
  * the neighbouring files. It draws nothing and notifies nobody; the reader screen rebuilds
  * after every call.
  */
-import { getPageList, type Book, type BookPage } from '../../common/models/book';
+import { getPageList, type Book, type BookPage, type PageEntry } from '../../common/models/book';
+import { readsRightToLeft } from '../../common/models/comicInfo';
 import {
   PageAction,
   ScaleTo,
@@ -25,8 +26,8 @@ const SAVE_TAG = 'reader';
 const SAVE_WINDOW_MS = 1000;
 
 export class ReaderController {
-  readonly pages: BookPage[];
-  readonly pageSets: PageSetLists;
+  pages: BookPage[];
+  pageSets: PageSetLists;
   currentIndex = 0;
   isDoublePage = false;
   scaleTo: ScaleToValue = ScaleTo.height;
@@ -37,7 +38,7 @@ export class ReaderController {
   navigate: Navigate | undefined;
 
   constructor(
-    readonly book: Book,
+    public book: Book,
     private readonly savePosition: SavePosition,
     private readonly throttle: Throttle = sharedThrottle,
   ) {
@@ -58,12 +59,27 @@ export class ReaderController {
     return this.pageSets[this.isDoublePage ? 1 : 0];
   }
 
-  /** "RTL" and "doublePage" from the settings; an entry that is missing counts as false. */
+  /**
+   * "RTL" and "doublePage" from the settings; an entry that is missing counts as false. A
+   * book whose ComicInfo.xml says it reads right to left does, whatever the setting.
+   */
   loadSettings(settings: Settings): void {
     const flag = (name: string): boolean =>
       settings.settings.find((entry) => entry.name === name)?.value === true;
-    this.isRTL = flag('RTL');
+    this.isRTL = flag('RTL') || readsRightToLeft(this.book.info);
     this.isDoublePage = flag('doublePage');
+  }
+
+  /**
+   * The book's pages with their sizes as now known (those of a solid archive are guessed
+   * until it has been unpacked): the page sets are built again, the first page in view kept.
+   */
+  replacePages(pages: PageEntry[]): void {
+    const first = this.getCurrentPages()[0];
+    this.book = { ...this.book, pages };
+    this.pages = getPageList(this.book);
+    this.pageSets = buildPageSets(pages);
+    if (first !== undefined) this.goToPage(first);
   }
 
   getCurrentPages(): number[] {

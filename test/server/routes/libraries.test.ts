@@ -129,7 +129,7 @@ describe('POST /api/libraries', () => {
   it('stores nothing for a folder without archives and answers id null', async () => {
     const empty = join(folder, 'sub');
     const response = await create({ path: empty, name: 'Empty' });
-    expect(response.json()).toEqual({ id: null, library: null });
+    expect(response.json()).toEqual({ id: null, library: null, skipped: 0, skippedReasons: [] });
     expect(await sql('SELECT * FROM Library')).toEqual([]);
   });
 

@@ -78,6 +78,8 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   pages: OpenBookHandle;
   /** A page to offer to continue at, or null. */
   offer: number | null;
+  /** Changes when the book's page sizes came anew (a solid archive unpacked whole). */
+  pageSizes?: number;
 }) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const refresh = useCallback((action: () => void) => {
@@ -261,7 +263,13 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
           style={pageAreaStyle}
         >
           {boxes.map((box) => (
-            <SingleImage key={box.index} box={box} pages={pages} onDragEnd={handleDragEnd} />
+            <SingleImage
+              key={box.index}
+              box={box}
+              pages={pages}
+              pending={book.pages[box.index]?.pending === true}
+              onDragEnd={handleDragEnd}
+            />
           ))}
         </div>
         <div style={stripStyle}>

@@ -85,6 +85,8 @@ export function ReaderPageWrapper({
   const settings = locator.get(Settings);
   const [reading] = useState(() => locator.get(ReadingStore));
   const [bookFuture, setBookFuture] = useState<BookFuture>({ state: 'loading' });
+  // Counts the times the page sizes came anew, so that the reader lays them out again.
+  const [pageSizes, setPageSizes] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -113,6 +115,16 @@ export function ReaderPageWrapper({
         const progress = reading.progressOf(id, path, known?.progress ?? undefined);
         const place = openingPlace(initialPage, resume, progress, settings);
         setBookFuture({ state: 'ready', controller, pages, ...place });
+        // A solid archive's pages have guessed sizes until it has been unpacked whole.
+        if (book.pages.some((page) => page.pending === true)) {
+          request(api.bookPages, { query: { handle: pages.handle } })
+            .then(({ pages: sizes }) => {
+              if (!live || sizes.length !== controller.pages.length) return;
+              controller.replacePages(sizes);
+              setPageSizes((count) => count + 1);
+            })
+            .catch(() => undefined);
+        }
       });
     });
     return () => {
@@ -140,6 +152,7 @@ export function ReaderPageWrapper({
           id={id}
           pages={bookFuture.pages}
           offer={bookFuture.offer}
+          pageSizes={pageSizes}
         />
       );
   }

@@ -1,6 +1,6 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { PageBox } from '../../../common/reader/layout';
 import { VerticalDrag, type DragSample } from '../../../common/reader/swipe';
 import type { OpenBookHandle } from '../../services/openBook';
@@ -13,21 +13,27 @@ function sample(event: React.PointerEvent): DragSample {
 /**
  * One page of the current set in its box, reduced to fit and never enlarged; a vertical drag
  * that starts on it reports its velocity at the end. A page that cannot be shown is a
- * placeholder with its number.
+ * placeholder with its number; one still being unpacked (a solid archive's) shows a spinner
+ * until it has come.
  */
 export const SingleImage = observer(function SingleImage({
   box,
   pages,
+  pending = false,
   onDragEnd,
 }: {
   box: PageBox;
   pages: OpenBookHandle;
+  /** The page may not have been unpacked yet. */
+  pending?: boolean;
   /** The vertical velocity at the end of a vertical drag, positive downwards. */
   onDragEnd: (velocity: number) => void;
 }) {
   const drag = useRef<VerticalDrag | null>(null);
   const image = usePageImage(pages, 'page', box.index);
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const name = `Page ${box.index + 1}`;
+  const waiting = pending && !image.failed && loadedSrc !== image.src;
 
   const onPointerDown = (event: React.PointerEvent): void => {
     if (!event.isPrimary) return;
@@ -48,7 +54,21 @@ export const SingleImage = observer(function SingleImage({
   };
 
   return (
-    <div style={{ width: box.width, height: box.height, flexShrink: 0, display: 'flex' }}>
+    <div
+      style={{
+        width: box.width,
+        height: box.height,
+        flexShrink: 0,
+        display: 'flex',
+        position: 'relative',
+      }}
+    >
+      {waiting && (
+        <CircularProgress
+          aria-label={`${name} is being unpacked`}
+          sx={{ position: 'absolute', top: '50%', left: '50%', mt: '-20px', ml: '-20px' }}
+        />
+      )}
       {image.failed ? (
         <Box
           role="img"
@@ -74,7 +94,10 @@ export const SingleImage = observer(function SingleImage({
           // Paint times of the pages, for the browser's element timing.
           {...{ elementtiming: 'page' }}
           draggable={false}
-          onLoad={image.onLoad}
+          onLoad={() => {
+            setLoadedSrc(image.src);
+            image.onLoad();
+          }}
           onError={image.onError}
           {...handlers}
           style={{

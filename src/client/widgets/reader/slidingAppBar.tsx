@@ -12,6 +12,7 @@ import BookmarkBorderSharpIcon from '@mui/icons-material/BookmarkBorderSharp';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
 import { memo, useState } from 'react';
+import { comicTitle } from '../../../common/models/comicInfo';
 import type { ReaderController } from '../../controllers/reader';
 import { colors } from '../../theme';
 import { useBackLayer } from '../navigation/backLayer';
@@ -67,7 +68,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
           <MenuIcon />
         </IconButton>
         <Typography variant="h6" noWrap sx={{ flexGrow: 1, ml: 1 }}>
-          {readerController.book.name}
+          {comicTitle(readerController.book.info) ?? readerController.book.name}
         </Typography>
         <IconButton
           aria-label="Reader menu"
