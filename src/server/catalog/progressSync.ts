@@ -28,7 +28,7 @@ export interface SyncProgress {
  * The 0-based page a pushed progress names in a book of `pages` pages: the page number for a
  * paged document, else the share of the book its percentage gives; within the book.
  */
-export function pushedPage(progress: unknown, percentage: unknown, pages: number): number | null {
+function pushedPage(progress: unknown, percentage: unknown, pages: number): number | null {
   const last = pages - 1;
   if (typeof progress === 'string' && /^\d{1,9}$/.test(progress.trim())) {
     return Math.min(last, Math.max(0, Number(progress.trim()) - 1));
