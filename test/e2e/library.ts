@@ -72,6 +72,16 @@ export function libraryRow(page: Page, name: string): Locator {
   return top(page).getByRole('button', { name, exact: true });
 }
 
+/** The progress bar of a book's tile: its value and maximum; null without a bar. */
+export async function tileBar(
+  page: Page,
+  name: string,
+): Promise<[string | null, string | null] | null> {
+  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
+  if ((await bar.count()) === 0) return null;
+  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
+}
+
 /** The names of the book tiles in the page, in page order. */
 export async function tileNames(page: Page): Promise<string[]> {
   return page
