@@ -2,16 +2,29 @@
  * The archive benchmark: cover export of a folder and opening a big book, each measured
  * against baselines in the same run. `npm run bench:archive [-- --quick]`.
  */
-import { statSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { growthMb, measureBook, type BookFigures } from './book.js';
 import { FLOOR_ONE, floorPool, TOMARIUM, WARM_UPS, YAUZL } from './covers.js';
+import {
+  CBZ,
+  DEFLATED_CBZ,
+  ensureFormatBooks,
+  farPage,
+  measureFormat,
+  type FormatFigures,
+} from './formats.js';
 import { mb, ms, runChild, table, type Timing } from './harness.js';
 import { ensureLibrary, type Variant } from './library.js';
+import { shutdownCoverPool } from './tomarium.js';
 
 const variant: Variant = process.argv.includes('--quick') ? 'quick' : 'full';
 const ROUNDS = variant === 'quick' ? 5 : 9;
 const library = await ensureLibrary(variant, (line) => console.log(line));
+const formatBooks = await ensureFormatBooks(library, (line) => console.log(line));
+// The spools of solid books go into an app folder of the run's own.
+process.env.XDG_DOCUMENTS_DIR = mkdtempSync(path.join(os.tmpdir(), 'tomarium-bench-docs-'));
 const cores = os.availableParallelism();
 const { params } = library;
 const size = (file: string) => statSync(file).size;
@@ -113,9 +126,54 @@ console.log(`D = open to the first page's bytes, the larger of the two: ${d.toFi
 console.log(
   `E, F = peak growth, stored and deflated: ${e!.toFixed(1)}, ${f!.toFixed(1)} MB (target <= 64)`,
 );
+
+const FAR_PAGE = farPage(params.bookPages);
+const formats: FormatFigures[] = [];
+for (const book of formatBooks) formats.push(await measureFormat(book, ROUNDS, FAR_PAGE));
+await shutdownCoverPool();
+console.log('');
+console.log(
+  `the ${params.bookPages}-page book of each kind, the same pages: median of ${ROUNDS} runs after ` +
+    `a warm-up, each from the open request; memory growth as above, a fresh process each`,
+);
+console.log(
+  table(
+    ['kind', 'page table', 'first page', `page ${FAR_PAGE}`, 'growth', 'all pages'],
+    formats.map((r) => [
+      r.book.format.name,
+      ms(r.table.median),
+      ms(r.firstPage.median),
+      ms(r.farPage.median),
+      `${growthMb(r.memory).toFixed(1)} MiB`,
+      `${growthMb(r.memory, r.memory.walkPeak).toFixed(1)} MiB`,
+    ]),
+  ),
+);
+const figures = (name: string) => formats.find((r) => r.book.format.name === name)!;
+// Each against the cbz whose pages are packed alike: stored for the tar, deflated for the
+// 7z archives, whose pages are compressed (LZMA2).
+const stored = figures(CBZ);
+const deflated = figures(DEFLATED_CBZ);
+const t = figures('tar').farPage.median / stored.farPage.median;
+const s7 = figures('7z').farPage.median / deflated.farPage.median;
+const fSolid = figures('solid 7z').firstPage.median / deflated.firstPage.median;
+const g = Math.max(...formats.map((r) => growthMb(r.memory)));
+console.log(
+  `T = page ${FAR_PAGE} of the tar / the stored cbz's: ${t.toFixed(2)}; S = of the 7z / the ` +
+    `deflated cbz's: ${s7.toFixed(2)} (target <= 2)`,
+);
+console.log(
+  `F = first page of the solid 7z / the deflated cbz's: ${fSolid.toFixed(2)} (target <= 2)`,
+);
+console.log(`G = the largest peak growth of every kind: ${g.toFixed(1)} MiB (target <= 64)`);
+
 console.log('');
 console.log(`covers: ${a.toFixed(2)}x yauzl throughput, ${b.toFixed(2)}x floor time`);
 console.log(
   `open: ${c.toFixed(2)} of naive time, first page ${d.toFixed(1)} ms, ` +
     `peak growth ${e!.toFixed(1)} MB stored, ${f!.toFixed(1)} MB deflated`,
+);
+console.log(
+  `formats: page ${FAR_PAGE} ${t.toFixed(2)}x cbz (tar), ${s7.toFixed(2)}x (7z), ` +
+    `first page ${fSolid.toFixed(2)}x cbz (solid 7z), growth ${g.toFixed(1)} MiB max`,
 );

@@ -1,6 +1,5 @@
 /** Tomarium's own code paths, as the benchmark calls them. */
-import { ArchiveController } from '../../src/server/archive/controllers.js';
-import { openArchiveBook } from '../../src/server/archive/pageExtraction.js';
+import { ArchiveController, openPageSource } from '../../src/server/archive/controllers.js';
 import { coverWorkerPool } from '../../src/server/archive/workers/coverPool.js';
 
 /** Library creation's cover export of a folder; the number of covers it reports. */
@@ -19,9 +18,9 @@ export interface OpenedBook {
   close(): Promise<void>;
 }
 
-/** Opens a book to its page table; pages are read by index. */
+/** Opens a book of any kind to its page table; pages are read by index. */
 export async function openBook(path: string): Promise<OpenedBook> {
-  const book = await openArchiveBook(path);
+  const book = await openPageSource(path);
   return {
     pageCount: book.pages.length,
     readPage: async (index) => (await book.readPage(index)).data,

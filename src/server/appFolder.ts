@@ -11,10 +11,14 @@ export const DATABASE_FILE = 'manga.db';
 export const SETTINGS_FILE = 'settings.json';
 /** The secret behind the access token and the cover signatures; readable by its owner only. */
 export const SECRET_FILE = '.access-secret';
+/** The password of the reader apps' catalog; readable by its owner only. */
+export const CATALOG_PASSWORD_FILE = '.catalog-password';
 /** Resized images of covers and pages, made on first request; any of them may be removed. */
 export const THUMBNAILS_FOLDER = 'thumbnails';
 /** Folders dropped onto the screen, copied here one folder each to become libraries. */
 export const IMPORTS_FOLDER = 'imports';
+/** Pages unpacked from archives for the open books; emptied at start-up. */
+export const SPOOL_FOLDER = 'spool';
 
 /** The documents directory, asked for anew each time a path is built. */
 export function getDocumentsDir(): string {
@@ -44,6 +48,10 @@ export function getThumbnailsDir(): string {
 
 export function getImportsDir(): string {
   return getAppFilePath(IMPORTS_FOLDER);
+}
+
+export function getSpoolDir(): string {
+  return getAppFilePath(SPOOL_FOLDER);
 }
 
 /** Whether anything stands at `path`. */

@@ -1,13 +1,14 @@
 /** Small file operations of the archive subsystem. */
-import { opendirSync, statSync } from 'node:fs';
+import { opendirSync } from 'node:fs';
 import { opendir, realpath, stat, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FolderEntry } from '../common/api/files.js';
 import { NeighbourScan, type Neighbours } from '../common/reader/neighbours.js';
 import { mapBounded } from '../common/util/boundedParallel.js';
-import { joinPath } from '../common/util/fileNames.js';
+import { isArchiveName, joinPath } from '../common/util/fileNames.js';
 import { naturalCompare } from '../common/util/naturalOrder.js';
 import { coverWorkerPool } from './archive/workers/coverPool.js';
+import { isRegularFileSync } from './fileKinds.js';
 
 /** How many files are deleted at once. */
 const DELETE_PARALLEL = 16;
@@ -21,6 +22,16 @@ const DELETE_PARALLEL = 16;
  */
 export async function getFilesFromDir(folder: string): Promise<string[]> {
   return coverWorkerPool().listFiles(folder);
+}
+
+/**
+ * The regular files directly inside `folder`, as `getFilesFromDir` lists them, and its
+ * sub-folders that are books of images (pictures and no archives), listed on a cover worker.
+ */
+export async function getBooksFromDir(
+  folder: string,
+): Promise<{ files: string[]; folders: string[] }> {
+  return coverWorkerPool().listBooks(folder);
 }
 
 /** `getFilesFromDir`'s listing itself, synchronous: for the cover workers. */
@@ -41,23 +52,19 @@ export function regularFilesSync(folder: string): string[] {
   return files;
 }
 
-function isRegularFileSync(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false; // a dangling link, or an entry removed while listing
-  }
-}
-
 /**
- * The files before and after `path` among the regular files of its folder in natural order
- * (any extension). A missing folder has none; one that cannot be listed fails.
+ * The books before and after `path` among those of its folder in natural order: its archives
+ * of every kind and its folders of images. A missing folder has none; one that cannot be
+ * listed fails.
  */
 export async function neighbouringFiles(path: string): Promise<Neighbours> {
-  const folder = dirname(path);
+  const bare = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  const folder = dirname(bare);
   if (!(await isFolder(folder))) return {};
-  const scan = new NeighbourScan(path);
-  for (const file of await getFilesFromDir(folder)) scan.add(file);
+  const scan = new NeighbourScan(bare);
+  const { files, folders } = await getBooksFromDir(folder);
+  for (const file of files) if (isArchiveName(file)) scan.add(file);
+  for (const book of folders) scan.add(book);
   return scan.result();
 }
 
@@ -189,20 +196,25 @@ async function pickerKind(
   }
 }
 
+/** Which regular files a picker's listing holds beside the sub-folders. */
+export type ListedFiles = 'none' | 'archives' | 'all';
+
 /**
- * One folder's entries for the pickers: its sub-folders, and with `withFiles` its regular
- * files, folders first and each kind in natural order. Hidden entries (a leading ".") are
- * left out. A missing folder, a file or a folder that may not be read fails with the
+ * One folder's entries for the pickers: its sub-folders, and the regular files `files`
+ * asks for, folders first and each kind in natural order. Hidden entries (a leading ".")
+ * are left out. A missing folder, a file or a folder that may not be read fails with the
  * system's error (ENOENT, ENOTDIR, EACCES).
  */
-export async function listFolder(folder: string, withFiles: boolean): Promise<FolderEntry[]> {
+export async function listFolder(folder: string, files: ListedFiles): Promise<FolderEntry[]> {
   const entries: FolderEntry[] = [];
   for await (const entry of await opendir(folder, { bufferSize: 256 })) {
     if (entry.name.startsWith('.')) continue;
     const path = joinPath(folder, entry.name);
     const kind = await pickerKind(path, entry);
-    if (kind === 'folder' || (kind === 'file' && withFiles))
-      entries.push({ name: entry.name, path, kind });
+    const listed =
+      kind === 'folder' ||
+      (kind === 'file' && (files === 'all' || (files === 'archives' && isArchiveName(entry.name))));
+    if (kind !== null && listed) entries.push({ name: entry.name, path, kind });
   }
   return entries.sort((a, b) =>
     a.kind === b.kind ? naturalCompare(a.name, b.name) : a.kind === 'folder' ? -1 : 1,

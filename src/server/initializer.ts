@@ -8,6 +8,7 @@ import {
   getAppFolderPath,
 } from './appFolder.js';
 import { DatabaseCore, getDatabasePath } from './database/databaseCore.js';
+import { spoolArea } from './archive/spool.js';
 import { startOrphanCoverRemoval } from './library/orphanCovers.js';
 import { SettingsFile } from './settings/settingsFile.js';
 
@@ -25,6 +26,7 @@ export async function initAppStructure(): Promise<void> {
   await createLogFile();
   await DatabaseCore.initDatabase();
   await SettingsFile.init();
+  await spoolArea.sweep();
   ready = true;
   startOrphanCoverRemoval();
 }

@@ -122,6 +122,19 @@ export async function createImportFolder(name: string): Promise<ImportFolder> {
   throw new AppError(`No free name for ${name} in ${imports}`, 409);
 }
 
+/** The folder of images `name` (a plain file name) inside an import folder, made when missing. */
+export async function importSubFolder(folder: string, name: string): Promise<string> {
+  const path = join(folder, name);
+  try {
+    await mkdir(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw uploadFailure(err);
+    const info = await lstat(path);
+    if (!info.isDirectory()) throw new AppError(`${name} is not a folder in the import`, 409);
+  }
+  return path;
+}
+
 /** The path of an import folder made by `createImportFolder`; a 404 for any other name. */
 export async function importFolderPath(folder: string): Promise<string> {
   const path = join(getImportsDir(), folder);

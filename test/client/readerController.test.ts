@@ -203,6 +203,34 @@ describe('ReaderController', () => {
     expect([controller.isRTL, controller.isDoublePage]).toEqual([false, false]);
   });
 
+  it('reads a book right to left when its ComicInfo says so, whatever the setting', () => {
+    const manga = new ReaderController(
+      { ...book('nnnn'), info: { manga: 'YesAndRightToLeft' } },
+      () => undefined,
+    );
+    manga.loadSettings(new Settings(defaultSettings()));
+    expect(manga.isRTL).toBe(true);
+    const western = new ReaderController(
+      { ...book('nnnn'), info: { manga: 'No' } },
+      () => undefined,
+    );
+    western.loadSettings(new Settings(defaultSettings()));
+    expect(western.isRTL).toBe(false);
+  });
+
+  it("takes the pages' real sizes when they come, keeping the first page in view", () => {
+    const { controller } = reader('nnnnnn');
+    controller.loadSettings(new Settings(defaultSettings()));
+    controller.toggleViewMode();
+    controller.goToPage(3);
+    expect(controller.getCurrentPages()).toEqual([2, 3]);
+    // Page 2 turns out to be a spread: it stands alone, and page 3 with page 4.
+    controller.replacePages(book('nnwnnn').pages);
+    expect(controller.book.pages[2]!.isWide).toBe(true);
+    expect(controller.getCurrentPages()).toEqual([2]);
+    expect(controller.activeList).toEqual([[0, 1], [2], [3, 4], [5]]);
+  });
+
   it('toggles scale and direction, with the text forms of its values', () => {
     const { controller } = reader('n');
     expect(scaleToText(controller.scaleTo)).toBe('ScaleTo.height');

@@ -236,10 +236,11 @@ describe('a new user', () => {
         .toBe('true');
       await page.keyboard.press('Escape');
 
-      // Past the end, the next book of the folder opens at its first page.
+      // Past the end, the next book of the folder opens at its first page, under the title
+      // its ComicInfo.xml gives it.
       await page.getByRole('button', { name: 'Next page' }).tap();
       await expect
-        .poll(() => page.getByRole('heading', { name: 'Sky Pirates 2.cbz' }).isVisible())
+        .poll(() => page.getByRole('heading', { name: 'Sky Pirates #2' }).isVisible())
         .toBe(true);
       await expect.poll(() => indicator(page)).toBe('1/6');
       await pagesShown(page, ['Page 1']);

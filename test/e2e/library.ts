@@ -72,6 +72,16 @@ export function libraryRow(page: Page, name: string): Locator {
   return top(page).getByRole('button', { name, exact: true });
 }
 
+/** The progress bar of a book's tile: its value and maximum; null without a bar. */
+export async function tileBar(
+  page: Page,
+  name: string,
+): Promise<[string | null, string | null] | null> {
+  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
+  if ((await bar.count()) === 0) return null;
+  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
+}
+
 /** The names of the book tiles in the page, in page order. */
 export async function tileNames(page: Page): Promise<string[]> {
   return page
@@ -85,9 +95,20 @@ export async function tileNames(page: Page): Promise<string[]> {
  * through Chromium's input domain: the page sees real file and folder entries.
  */
 export async function dropPaths(page: Page, paths: readonly string[], x = 200, y = 400) {
+  await dragPaths(page, paths, ['dragEnter', 'dragOver', 'drop'], x, y);
+}
+
+/** Drag events of the files at `paths` at the point (x, y), as the browser sends them. */
+export async function dragPaths(
+  page: Page,
+  paths: readonly string[],
+  types: readonly ('dragEnter' | 'dragOver' | 'drop' | 'dragCancel')[],
+  x = 200,
+  y = 400,
+) {
   const session: CDPSession = await page.context().newCDPSession(page);
   const data = { items: [], files: [...paths], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+  for (const type of types) {
     await session.send('Input.dispatchDragEvent', { type, x, y, data });
   }
   await session.detach();

@@ -11,7 +11,7 @@ import {
   firstPageStatus,
 } from './reader.js';
 import { apiOk } from './apiClient.js';
-import { createLibrary, routes } from './library.js';
+import { createLibrary, routes, top } from './library.js';
 
 const title = (page: import('playwright-core').Page) =>
   page.getByTestId('reader').getByRole('heading').textContent();
@@ -85,9 +85,27 @@ describe('reader across files and failures', () => {
     await page.getByRole('button', { name: 'Next page' }).tap();
     await expect.poll(() => indicator(page)).toBe('/0');
 
-    // An upper-case extension is no archive the reader opens.
+    // An upper-case extension is no book: nothing follows c.zip.
     await animationsDone(page);
     await page.getByRole('button', { name: 'Next page' }).tap();
+    await animationsDone(page);
+    expect(await title(page)).toBe('c.zip');
+
+    // Opened as a file, it is no archive the reader opens.
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/grid');
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
+    await top(page).getByRole('button', { name: 'Open menu' }).tap();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Open' })
+      .tap();
+    const picker = page.getByRole('dialog', { name: 'Choose a file' });
+    await picker.getByLabel('Path').fill(folder);
+    await picker.getByLabel('Path').press('Enter');
+    await picker.getByRole('button', { name: 'd.CBZ' }).tap();
+    await picker.getByRole('button', { name: 'Select' }).tap();
     await expect.poll(() => page.getByText('Unable to open book').isVisible()).toBe(true);
     expect(await page.getByText('Click to go back').isVisible()).toBe(true);
     expect(await page.getByRole('alert').textContent()).toBe('"Unsupported file type selected."');

@@ -4,7 +4,7 @@ import type { LibraryElement } from '../../src/common/models/library.js';
 import { apiOk } from './apiClient.js';
 import { bookOf, reopenFromDrawer } from './drawerScreens.js';
 import { expect, freePort, test } from './harness.js';
-import { createLibrary, libraryRow, openHome, snackBarText, top } from './library.js';
+import { createLibrary, libraryRow, openHome, snackBarText, tileBar, top } from './library.js';
 import { indicator, openFromGrid, readerStarted, writeComics } from './reader.js';
 
 /** Turns `count` pages with the reader's button, each turn seen before the next. */
@@ -34,13 +34,6 @@ async function backToGrid(page: Page): Promise<void> {
   await expect.poll(() => top(page).getAttribute('data-route')).toBe('/grid');
 }
 
-/** The progress bar of a tile: its value and maximum; null without a bar. */
-async function tileBar(page: Page, name: string): Promise<[string | null, string | null] | null> {
-  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
-  if ((await bar.count()) === 0) return null;
-  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
-}
-
 function tile(page: Page, name: string) {
   return top(page)
     .getByRole('listitem')
@@ -55,6 +48,34 @@ async function progressOf(app: Parameters<typeof apiOk>[0], library: LibraryElem
 }
 
 describe('reading where you left off', () => {
+  test('a reload right after a turn keeps that page, with the service worker in control', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await writeComics(app, { 'Vol 1.cbz': 'n'.repeat(12) });
+    const library = await createLibrary(app, folder, 'Shelf');
+    await openFromGrid(page, app, library, 'Vol 1.cbz');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    // Each round's first turn is written at once, its second waits for the window and only
+    // the page's hiding sends it; losing it now and then is the fault, hence a few rounds.
+    for (let shown = 3; shown <= 9; shown += 2) {
+      await turn(page, 2);
+      expect(await indicator(page)).toBe(`${shown}/12`);
+      await expect.poll(() => addressPage(page)).toBe(String(shown - 1));
+      const started = readerStarted(page);
+      await page.reload();
+      await started;
+      await expect.poll(() => indicator(page)).toBe(`${shown}/12`);
+      await expect
+        .poll(() => progressOf(app, library, 'Vol 1.cbz'))
+        .toMatchObject({ page: shown - 1 });
+    }
+  });
+
   test('keeps the page across a reload and a restart, offers it from the cover, and shows it on covers and home', async ({
     servers,
     phone,

@@ -210,6 +210,14 @@ describe('initAppStructure', () => {
         'path TEXT',
         'created_at INTEGER',
       ],
+      ComicInfo: [
+        'book INTEGER',
+        'title TEXT',
+        'series TEXT',
+        'number TEXT',
+        'summary TEXT',
+        'manga TEXT',
+      ],
       Progress: [
         'id INTEGER',
         'path TEXT',

@@ -3,7 +3,8 @@
  * the neighbouring files. It draws nothing and notifies nobody; the reader screen rebuilds
  * after every call.
  */
-import { getPageList, type Book, type BookPage } from '../../common/models/book';
+import { getPageList, type Book, type BookPage, type PageEntry } from '../../common/models/book';
+import { readsRightToLeft } from '../../common/models/comicInfo';
 import {
   PageAction,
   ScaleTo,
@@ -31,7 +32,7 @@ const SAVE_TAG = 'reader';
 const SAVE_WINDOW_MS = 1000;
 
 export class ReaderController {
-  readonly pages: BookPage[];
+  pages: BookPage[];
   /** The double-page list starts with the first page alone (the reading preference). */
   private coverAlone = false;
   private sets: PageSetLists;
@@ -45,7 +46,7 @@ export class ReaderController {
   navigate: Navigate | undefined;
 
   constructor(
-    readonly book: Book,
+    public book: Book,
     private readonly savePosition: SavePosition,
     private readonly throttle: Throttle = sharedThrottle,
   ) {
@@ -73,13 +74,14 @@ export class ReaderController {
   /**
    * "RTL" and "doublePage" from the settings, an entry that is missing counting as false,
    * and whether the first page stands alone in double view (when that changes the sets, the
-   * first page shown stays in view).
+   * first page shown stays in view). A book whose ComicInfo.xml says it reads right to left
+   * does, whatever the setting.
    */
   loadSettings(settings: Settings): void {
     const flag = (name: string): boolean =>
       settings.settings.find((entry) => entry.name === name)?.value === true;
     const first = this.getCurrentPages()[0];
-    this.isRTL = flag('RTL');
+    this.isRTL = flag('RTL') || readsRightToLeft(this.book.info);
     this.isDoublePage = flag('doublePage');
     const coverAlone = preferenceOn(settings.settings, COVER_ALONE);
     if (coverAlone !== this.coverAlone) {
@@ -87,6 +89,18 @@ export class ReaderController {
       this.sets = buildPageSets(this.book.pages, coverAlone);
       if (first !== undefined) this.goToPage(first);
     }
+  }
+
+  /**
+   * The book's pages with their sizes as now known (those of a solid archive are guessed
+   * until it has been unpacked): the page sets are built again, the first page in view kept.
+   */
+  replacePages(pages: PageEntry[]): void {
+    const first = this.getCurrentPages()[0];
+    this.book = { ...this.book, pages };
+    this.pages = getPageList(this.book);
+    this.sets = buildPageSets(pages, this.coverAlone);
+    if (first !== undefined) this.goToPage(first);
   }
 
   getCurrentPages(): number[] {

@@ -18,10 +18,7 @@ function newJobId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * Runs `work` under a new job id and reports the job's progress while it runs. The first
- * poll waits a moment, so that the device has the job by then.
- */
+/** Runs `work` under a new job id and reports the job's progress while it runs. */
 async function withProgress<T>(
   work: (jobId: string) => Promise<T>,
   onProgress: (progress: Progress) => void,
@@ -34,7 +31,7 @@ async function withProgress<T>(
       const progress = await request(api.libraryProgress, { query: { jobId } });
       if (running) onProgress(progress);
     } catch {
-      // not known yet, or already gone: the next poll or the answer tells
+      // the device out of reach for a moment: the next poll or the answer tells
     }
     if (running) timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
   };
@@ -47,14 +44,21 @@ async function withProgress<T>(
   }
 }
 
-/** Exports the folder's covers and stores the library; null when the folder held no archive with a cover. */
+/** What a creation made: the library (null when the folder held no book with a cover), and the archives it could not read. */
+export interface CreatedLibrary {
+  readonly library: LibraryElement | null;
+  readonly skipped: number;
+  readonly skippedReasons: readonly string[];
+}
+
+/** Exports the folder's covers and stores the library. */
 export async function createLibrary(
   path: string,
   name: string,
   onProgress: (progress: Progress) => void,
-): Promise<LibraryElement | null> {
+): Promise<CreatedLibrary> {
   return withProgress(
-    async (jobId) => (await request(api.createLibrary, { body: { path, name, jobId } })).library,
+    async (jobId) => await request(api.createLibrary, { body: { path, name, jobId } }),
     onProgress,
   );
 }
@@ -81,9 +85,18 @@ export async function deleteLibrary(id: number): Promise<void> {
 /** What the creation screens say when the folder gave no book. */
 export const NO_ARCHIVES_TEXT = 'The folder holds no zip or cbz archive with a cover';
 
+/** What the creation screens say of the archives left out because they cannot be read. */
+export function skippedText(count: number, reasons: readonly string[]): string {
+  const first = reasons[0];
+  if (count === 1)
+    return `1 archive could not be read and was left out${first ? `: ${first}` : ''}`;
+  return `${count} archives could not be read and were left out${first ? `, among them: ${first}` : ''}`;
+}
+
 /**
  * Creates the library and adds it at the end of the store's list. When nothing was made, a
- * snack bar says why (the error's text, or that there was no archive) and the answer is null.
+ * snack bar says why (the error's text, or that there was no archive) and the answer is null;
+ * another says how many archives could not be read, when some could not.
  */
 export async function addLibraryToStore(
   path: string,
@@ -91,11 +104,10 @@ export async function addLibraryToStore(
   onProgress: (progress: Progress) => void,
 ): Promise<LibraryElement | null> {
   try {
-    const library = await createLibrary(path, name, onProgress);
-    if (library === null) {
-      snackBar.show(NO_ARCHIVES_TEXT);
-      return null;
-    }
+    const { library, skipped, skippedReasons } = await createLibrary(path, name, onProgress);
+    if (library === null) snackBar.show(NO_ARCHIVES_TEXT);
+    if (skipped > 0) snackBar.show(skippedText(skipped, skippedReasons));
+    if (library === null) return null;
     const store = locator.get(LibraryStore);
     store.setLibrary(withLibrary(store.library, library));
     return library;

@@ -8,6 +8,17 @@ export const PageEntrySchema = T.Object({
   width: T.Number(),
   height: T.Number(),
   isWide: T.Boolean(),
+  /** The size is a guess until the page has been unpacked (a solid archive's page). */
+  pending: T.Optional(T.Boolean()),
+});
+
+/** What a book's ComicInfo.xml says, as stored with the book. */
+export const ComicInfoSchema = T.Object({
+  title: T.Optional(T.String()),
+  series: T.Optional(T.String()),
+  number: T.Optional(T.String()),
+  summary: T.Optional(T.String()),
+  manga: T.Optional(T.String()),
 });
 
 export const BookSchema = T.Object({
@@ -16,6 +27,7 @@ export const BookSchema = T.Object({
   path: T.String(),
   pages: T.Array(PageEntrySchema),
   id: T.Optional(T.Integer()),
+  info: T.Optional(ComicInfoSchema),
 });
 
 /** A neighbouring file, with its book row's ids: 0 and -1 when it is no book of a library. */
@@ -24,9 +36,11 @@ const Handle = T.String({ minLength: 1, maxLength: 100 });
 
 export const booksApi = {
   /**
-   * Opens an archive for the reader: its name and every page's size, under a handle that
-   * page requests name. `book` is null when the archive could not be read at all; an
-   * extension without a controller is a 400 with the text "\"Unsupported file type selected.\"".
+   * Opens a book for the reader (an archive, or a folder of images): its name and every
+   * page's size, under a handle that page requests name, and its ComicInfo fields when it is
+   * a book of a library that has them. `book` is null when a zip archive could not be read at
+   * all; a tar, 7z or RAR archive that cannot be read is a 422 saying why. An extension
+   * without a controller is a 400 with the text "\"Unsupported file type selected.\"".
    * The path must be absolute.
    */
   openBook: endpoint({
@@ -46,6 +60,16 @@ export const booksApi = {
       handle: T.String({ minLength: 1, maxLength: 100 }),
       index: SafeInteger({ minimum: 0 }),
     }),
+  }),
+  /**
+   * The pages of an open book once none of their sizes is a guess any more: answered when a
+   * solid archive has been unpacked whole (at once for other books).
+   */
+  bookPages: endpoint({
+    method: 'GET',
+    path: '/api/books/pages',
+    query: T.Object({ handle: Handle }),
+    response: T.Object({ pages: T.Array(PageEntrySchema) }),
   }),
   /** Releases an open-book handle; an unknown handle is already released. */
   closeBook: endpoint({

@@ -1,4 +1,5 @@
 import { Type as T, type Static } from 'typebox';
+import { ComicInfoSchema } from './books.js';
 import { endpoint } from './endpoint.js';
 import { BookProgressSchema } from './progress.js';
 import { AbsolutePath, SafeInteger } from './values.js';
@@ -8,6 +9,7 @@ export const BookCoverSchema = T.Object({
   name: T.String(),
   cover: T.String(),
   path: T.String(),
+  info: T.Optional(ComicInfoSchema),
   coverSig: T.String(),
   /** Where the book was left; absent for a book never read. */
   progress: T.Optional(BookProgressSchema),
@@ -55,9 +57,10 @@ export const librariesApi = {
     response: Libraries,
   }),
   /**
-   * Exports one cover per archive of the folder and stores the library; answers its id and
-   * the library with its books. Both are null when the folder holds no archive with a cover:
-   * then nothing is stored. A folder that is missing or cannot be examined (a link loop, a
+   * Exports one cover per book of the folder (its archives and its folders of images) and
+   * stores the library; answers its id and the library with its books. Both are null when
+   * the folder holds no book with a cover: then nothing is stored. Archives that cannot be
+   * read at all are counted in `skipped`, with the reasons of the first few. A folder that is missing or cannot be examined (a link loop, a
    * name too long, no permission) is a 400 saying why.
    */
   createLibrary: endpoint({
@@ -71,6 +74,10 @@ export const librariesApi = {
     response: T.Object({
       id: T.Union([T.Integer(), T.Null()]),
       library: T.Union([LibraryElementSchema, T.Null()]),
+      /** How many archives were left out because they cannot be read at all. */
+      skipped: T.Integer({ minimum: 0 }),
+      /** Why, for the first few of them. */
+      skippedReasons: T.Array(T.String()),
     }),
   }),
   /** Deletes a library's rows and its cover files; an unknown id deletes nothing. */
@@ -94,7 +101,8 @@ export const librariesApi = {
   }),
   /**
    * Progress of a create or refresh sent with this `jobId`; kept for a minute after it
-   * ends. An id that no operation carries (yet) is a 404.
+   * ends. An id that no operation carries (yet) has done nothing: 0 of 0, not finished, so
+   * that a poll sent before its operation has begun is no failed request.
    */
   libraryProgress: endpoint({
     method: 'GET',

@@ -32,12 +32,14 @@ export const uploadsApi = {
   }),
   /**
    * Streams the body into the import folder `folder` (as `createImport` answered it) as
-   * `name` or the next free name, like `uploadFile`. An unknown folder is a 404.
+   * `name` or the next free name, like `uploadFile`: a comic archive (zip, cbz, cbt, tar, cb7,
+   * 7z, cbr, rar); or, with `sub`, a picture or ComicInfo.xml of the folder of images `sub`
+   * inside it, made when missing. Any other name is a 400; an unknown folder a 404.
    */
   uploadImportFile: endpoint({
     method: 'POST',
     path: '/api/uploads/imports/file',
-    query: T.Object({ folder: Name, name: Name }),
+    query: T.Object({ folder: Name, name: Name, sub: T.Optional(Name) }),
     response: Stored,
   }),
 } as const;

@@ -2,6 +2,7 @@
  * An opened book. The device keeps the archive open under a handle and serves page bytes by
  * handle and index, so the screen side holds only page metadata and shows pages by URL.
  */
+import type { ComicInfo } from './comicInfo.js';
 
 /** One page of an archive as the device found it: its entry and its pixel size. */
 export interface Page {
@@ -23,6 +24,11 @@ export interface PageEntry {
   readonly height: number;
   /** Width greater than or equal to height: a square page is wide. */
   readonly isWide: boolean;
+  /**
+   * Its size is a guess until the page has been unpacked (a page of a solid archive, which
+   * is unpacked in order while the book is read).
+   */
+  readonly pending?: boolean;
 }
 
 export interface Book {
@@ -36,6 +42,8 @@ export interface Book {
   readonly pages: PageEntry[];
   /** The book's database id; absent when the book is opened, set by the reader's book opening. */
   id?: number;
+  /** What the book's ComicInfo.xml says, when it is a book of a library that has one. */
+  readonly info?: ComicInfo;
 }
 
 /** A page with its position in the book. */

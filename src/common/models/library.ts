@@ -1,4 +1,5 @@
 /** A library with its books: as the database holds them, and as the screen gets them. */
+import type { ComicInfo } from './comicInfo.js';
 import type { BookProgress } from './progress.js';
 
 /** A book of a library as the database holds it. */
@@ -7,8 +8,10 @@ export interface BookRecord {
   readonly name: string;
   /** Full path of the exported cover image. */
   readonly cover: string;
-  /** Full path of the archive file. */
+  /** Full path of the archive file, or of the folder of images. */
   readonly path: string;
+  /** What the book's ComicInfo.xml says, when it has one. */
+  readonly info?: ComicInfo;
   /** Where the book was left; absent for a book never read. */
   progress?: BookProgress;
 }

@@ -6,6 +6,7 @@
  * those of the name order when the reader makes the change.
  */
 import type { Book } from '../models/book.js';
+import { readingOrder } from '../models/pageOrder.js';
 import { naturalCompare } from '../util/naturalOrder.js';
 
 /** Whether the names follow each other in natural order. */
@@ -16,26 +17,21 @@ export function inNaturalOrder(names: readonly string[]): boolean {
   return true;
 }
 
-/** The archive indices of the pages in the natural order of their names (ties as stored). */
-export function nameOrder(names: readonly string[]): number[] {
-  return names
-    .map((name, index) => ({ name, index }))
-    .sort((a, b) => naturalCompare(a.name, b.name) || a.index - b.index)
-    .map(({ index }) => index);
-}
-
 /**
  * For each page number in the archive's order, the page number of the same page in the
  * name order.
  */
 export function renumbering(names: readonly string[]): number[] {
   const numbers = new Array<number>(names.length);
-  nameOrder(names).forEach((archiveIndex, position) => (numbers[archiveIndex] = position));
+  readingOrder(names, true).forEach((archiveIndex, position) => (numbers[archiveIndex] = position));
   return numbers;
 }
 
 /** The book with its pages in the natural order of their names. */
 export function byName(book: Book): Book {
-  const pages = nameOrder(book.pages.map((page) => page.name)).map((index) => book.pages[index]!);
+  const pages = readingOrder(
+    book.pages.map((page) => page.name),
+    true,
+  ).map((index) => book.pages[index]!);
   return { ...book, pages };
 }

@@ -1,5 +1,5 @@
 /** Names that uploads are stored under: plain file names, and the next free one when taken. */
-import { extension } from './fileNames.js';
+import { extension, isArchiveName, isComicInfoName, isImageName } from './fileNames.js';
 
 /** Longest accepted name in UTF-8 bytes, leaving room for " (n)" within the usual 255. */
 export const MAX_UPLOAD_NAME_BYTES = 240;
@@ -33,4 +33,17 @@ export function numberedFileName(name: string, n: number): string {
 /** The n-th candidate for a folder: "Vol.1", then "Vol.1 (2)", ... */
 export function numberedFolderName(name: string, n: number): string {
   return n === 1 ? name : `${name} (${n})`;
+}
+
+/**
+ * Why `name` is no file an import takes, or null when it is: at the top of an import, a comic
+ * archive; in a folder of images, a picture or its ComicInfo.xml.
+ */
+export function importNameProblem(name: string, inFolderOfImages: boolean): string | null {
+  if (inFolderOfImages) {
+    return isImageName(name) || isComicInfoName(name)
+      ? null
+      : `A folder of images takes pictures and a ComicInfo.xml, not ${name}`;
+  }
+  return isArchiveName(name) ? null : `Only comic archives are imported, not ${name}`;
 }

@@ -1,29 +1,48 @@
 /**
- * Cover export: for each archive, the first non-empty entry of a size a cover can have that
- * is an image the screen can show becomes its cover, streamed unchanged into a new file of
- * the covers folder. Per archive this costs the central directory and one entry.
- * Synchronous; it runs on the cover workers only.
+ * Cover export: for each book, the first non-empty entry of a size a cover can have that is an
+ * image the screen can show becomes its cover, streamed unchanged into a new file of the
+ * covers folder; a ComicInfo.xml beside it is read too, and its front cover is taken instead
+ * when it names one. Zip archives go through libzip, where this costs the central directory
+ * and one entry (two with a ComicInfo.xml); the other kinds of book have exporters of their
+ * own that write their covers through `CoverExporter.copyCover`. Synchronous; it runs on the
+ * cover workers only.
  */
 import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
-import { extension, joinPath, nameWithoutExtension } from '../../common/util/fileNames.js';
-import { getDyLib, NativeLibrary, type ZipArchive } from './nativeLibrary.js';
-import { sniffImageKind, USUAL_EXTENSIONS, type ImageKind } from './imageKinds.js';
+import { isFolderSync } from '../fileKinds.js';
+import {
+  extension,
+  joinPath,
+  LIBARCHIVE_TYPES,
+  nameWithoutExtension,
+} from '../../common/util/fileNames.js';
 import { isNoSpace } from '../errors.js';
+import {
+  comicInfoOrNull,
+  MAX_COMIC_INFO_BYTES,
+  nearestComicInfo,
+  type ParsedComicInfo,
+} from './comicInfo/parseComicInfo.js';
+import {
+  coverCandidates,
+  coverRecord,
+  NO_BOOK,
+  NO_COVER,
+  SKIP,
+  type BookExport,
+  type EntryOutcome,
+  type FFILibCoverOutputResult,
+  type ReadBytes,
+} from './coverChoice.js';
 import { CoversFolderFullError } from './coversFolderFull.js';
 
-export interface FFILibCoverOutputResult {
-  /** The archive's file name without folder and extension. */
-  readonly name: string;
-  /** The full path of the cover file written for it. */
-  readonly cover: string;
-  /** The archive path exactly as passed in. */
-  readonly path: string;
-}
+export type { BookExport, FFILibCoverOutputResult } from './coverChoice.js';
+import { MAX_COVER_BYTES, MAX_ENTRY_BYTES } from './entryLimits.js';
+import { exportFolderCover } from './folders/folderCover.js';
+import { sniffImageKind, USUAL_EXTENSIONS, type ImageKind } from './imageKinds.js';
+import { exportArchiveCover } from './libarchive/archiveCover.js';
+import { UnreadableArchiveError } from './libarchive/unreadable.js';
+import { getDyLib, NativeLibrary, type ZipArchive, type EntryStat } from './nativeLibrary.js';
 
-/** Entries declaring more than this are treated as unreadable (corrupt or hostile). */
-export const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
-/** No cover image is this large: larger entries, declared or inflated, are passed over. */
-const MAX_COVER_BYTES = 64 * 1024 * 1024;
 /**
  * Longer entry extensions are replaced by the image kind's usual one, so that a cover's name
  * (and its thumbnail's) always fits in a file name.
@@ -37,8 +56,8 @@ const NAME_ATTEMPTS = 1000;
 export interface CoverExportOptions {
   /** Whole microseconds since the Unix epoch; names the cover files. */
   clock?: () => number;
-  /** Called after each archive, with its record or null when it yields no cover. */
-  onArchiveDone?: (result: FFILibCoverOutputResult | null) => void;
+  /** Called after each book with what it gave. */
+  onArchiveDone?: (outcome: BookExport) => void;
   library?: NativeLibrary;
 }
 
@@ -55,52 +74,105 @@ function increasing(clock: () => number): () => number {
   };
 }
 
-/** The outcome of trying one entry as the cover. */
-type EntryOutcome =
-  | { readonly kind: 'cover'; readonly cover: string }
-  | { readonly kind: 'skip' }
-  | { readonly kind: 'noCover' };
-
-const SKIP: EntryOutcome = { kind: 'skip' };
-const NO_COVER: EntryOutcome = { kind: 'noCover' };
-
-class CoverExporter {
+export class CoverExporter {
   private readonly chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+  private lib: NativeLibrary | undefined;
+  private readonly errorCell: [number] = [0];
 
   constructor(
-    private readonly lib: NativeLibrary,
+    private readonly library: () => NativeLibrary,
     private readonly outputDir: string,
     private readonly clock: () => number,
   ) {}
 
-  exportArchive(path: string, errorCell: [number]): FFILibCoverOutputResult | null {
-    const archive = this.lib.open(path, errorCell);
-    if (archive === null) return null;
+  /** One book's cover, by its kind: a folder of images, a libarchive kind, else a zip archive. */
+  exportBook(path: string): BookExport {
     try {
-      const count = this.lib.entryCount(archive);
-      for (let index = 0; index < count; index++) {
-        const stat = this.lib.stat(archive, index);
-        if (stat === null || stat.size === 0 || stat.size > MAX_COVER_BYTES) continue;
-        const outcome = this.copyEntry(archive, index, extension(stat.name), stat.size);
-        if (outcome.kind === 'cover') {
-          return { name: nameWithoutExtension(path), cover: outcome.cover, path };
-        }
-        if (outcome.kind === 'noCover') return null;
+      if (isFolderSync(path)) return exportFolderCover(path, this);
+      if (LIBARCHIVE_TYPES.includes(extension(path).slice(1))) {
+        return exportArchiveCover(path, this);
       }
-      return null;
-    } finally {
-      this.lib.close(archive);
+      return this.exportZip(path);
+    } catch (err) {
+      if (!(err instanceof UnreadableArchiveError)) throw err;
+      console.error(err.message);
+      return { kind: 'unreadable', reason: err.message };
     }
   }
 
-  /** Streams the entry into a new cover file when its first bytes are an image. */
-  private copyEntry(archive: ZipArchive, index: number, ext: string, size: number): EntryOutcome {
-    const file = this.lib.openEntry(archive, index);
+  /** A zip archive's cover through libzip; one that libzip cannot open has none. */
+  exportZip(path: string): BookExport {
+    this.lib ??= this.library();
+    const lib = this.lib;
+    const archive = lib.open(path, this.errorCell);
+    if (archive === null) return NO_BOOK;
+    try {
+      const stats: (EntryStat & { readonly index: number })[] = [];
+      const count = lib.entryCount(archive);
+      for (let index = 0; index < count; index++) {
+        const stat = lib.stat(archive, index);
+        if (stat !== null && stat.size > 0) stats.push({ ...stat, index });
+      }
+      const parsed = this.zipComicInfo(archive, path, stats);
+      const pages = stats.filter((stat) => stat.size <= MAX_ENTRY_BYTES);
+      for (const stat of coverCandidates(pages, parsed)) {
+        if (stat.size > MAX_COVER_BYTES) continue;
+        const outcome = this.copyZipEntry(archive, stat);
+        if (outcome.kind === 'cover') {
+          return coverRecord(nameWithoutExtension(path), outcome.cover, path, parsed);
+        }
+        if (outcome.kind === 'noCover') return NO_BOOK;
+      }
+      return NO_BOOK;
+    } finally {
+      lib.close(archive);
+    }
+  }
+
+  /** The archive's ComicInfo.xml nearest its root, read whole; null when it has none. */
+  private zipComicInfo(
+    archive: ZipArchive,
+    path: string,
+    stats: readonly (EntryStat & { readonly index: number })[],
+  ): ParsedComicInfo | null {
+    const entry = nearestComicInfo(stats);
+    if (entry === undefined || entry.size > MAX_COMIC_INFO_BYTES) return null;
+    const lib = this.lib!;
+    const file = lib.openEntry(archive, entry.index);
+    if (file === null) return null;
+    try {
+      const bytes = Buffer.allocUnsafe(entry.size);
+      let have = 0;
+      while (have < bytes.length) {
+        const got = lib.read(file, bytes, have);
+        if (got <= 0) return null;
+        have += got;
+      }
+      return comicInfoOrNull(bytes, path);
+    } finally {
+      lib.closeEntry(file);
+    }
+  }
+
+  private copyZipEntry(archive: ZipArchive, stat: EntryStat & { readonly index: number }) {
+    const lib = this.lib!;
+    const file = lib.openEntry(archive, stat.index);
     if (file === null) return SKIP;
+    try {
+      return this.copyCover(extension(stat.name), stat.size, (buffer, length) =>
+        lib.read(file, buffer, 0, length),
+      );
+    } finally {
+      lib.closeEntry(file);
+    }
+  }
+
+  /** Streams an entry into a new cover file when its first bytes are an image. */
+  copyCover(ext: string, size: number, read: ReadBytes): EntryOutcome {
     let fd: number | undefined;
     let cover = '';
     try {
-      let got = this.lib.read(file, this.chunk, 0, Math.min(size, CHUNK_BYTES));
+      let got = read(this.chunk, Math.min(size, CHUNK_BYTES));
       const kind = got > 0 ? sniffImageKind(this.chunk.subarray(0, got)) : undefined;
       if (kind === undefined) return SKIP;
       const created = this.createCoverFile(coverExtension(ext, kind));
@@ -111,7 +183,7 @@ class CoverExporter {
       while (got > 0 && written + got <= MAX_COVER_BYTES) {
         writeAll(fd, this.chunk, got);
         written += got;
-        got = this.lib.read(file, this.chunk);
+        got = read(this.chunk, CHUNK_BYTES);
       }
       closeSync(fd);
       fd = undefined;
@@ -130,8 +202,6 @@ class CoverExporter {
       // A full device fails every archive after this one too: the export stops.
       if (isNoSpace(err)) throw new CoversFolderFullError();
       return NO_COVER;
-    } finally {
-      this.lib.closeEntry(file);
     }
   }
 
@@ -174,9 +244,9 @@ function unlinkQuietly(path: string): void {
 }
 
 /**
- * Exports one cover per archive, in the order of `paths`; an archive without a cover is
- * absent. Every returned record names a cover file that exists. Fails as a whole only when
- * libzip cannot be loaded, or with `CoversFolderFullError` when the covers' device is full
+ * Exports one cover per book, in the order of `paths`; a book without a cover is absent.
+ * Every returned record names a cover file that exists. Fails as a whole only when libzip
+ * (or libarchive) cannot be loaded, or with `CoversFolderFullError` when the covers' device is full
  * (the archives reported before keep their covers; no partial file is left).
  */
 export function tomariumUnzipArchiveCover(
@@ -184,15 +254,18 @@ export function tomariumUnzipArchiveCover(
   outputDir: string,
   options: CoverExportOptions = {},
 ): FFILibCoverOutputResult[] {
-  const lib = options.library ?? new NativeLibrary(getDyLib());
-  const exporter = new CoverExporter(lib, outputDir, increasing(options.clock ?? microsecondClock));
+  const library = options.library;
+  const exporter = new CoverExporter(
+    () => library ?? new NativeLibrary(getDyLib()),
+    outputDir,
+    increasing(options.clock ?? microsecondClock),
+  );
   console.log('Start');
-  const errorCell: [number] = [0];
   const results: FFILibCoverOutputResult[] = [];
   for (const path of paths) {
-    const result = exporter.exportArchive(path, errorCell);
-    if (result !== null) results.push(result);
-    options.onArchiveDone?.(result);
+    const outcome = exporter.exportBook(path);
+    if (outcome.kind === 'cover') results.push(outcome.result);
+    options.onArchiveDone?.(outcome);
   }
   return results;
 }

@@ -144,3 +144,46 @@ export function imageFromBytes(bytes: Uint8Array): PageImage | undefined {
   const image = readImageHeader(bytes, true);
   return image === 'more' ? undefined : image;
 }
+
+/** The first read of an entry for its header; a JPEG's size marker usually sits a few hundred bytes in. */
+export const FIRST_HEADER_BYTES = 4 * 1024;
+/** How far into an entry a header is looked for before the entry counts as no image. */
+export const MAX_HEADER_BYTES = 4 * 1024 * 1024;
+
+/** The buffer headers are read into, grown as a header needs and kept between entries. */
+export class HeaderScratch {
+  buffer = Buffer.allocUnsafe(FIRST_HEADER_BYTES);
+
+  /** A buffer of at least `length` bytes holding the first `keep` bytes read so far. */
+  grow(length: number, keep: number): Buffer {
+    if (this.buffer.length < length) {
+      const larger = Buffer.allocUnsafe(length);
+      this.buffer.copy(larger, 0, 0, keep);
+      this.buffer = larger;
+    }
+    return this.buffer;
+  }
+}
+
+/**
+ * The image that an entry of `size` bytes begins, reading more of it only while its header
+ * goes on: `fill(buffer, from, to)` reads the entry's next bytes into buffer[from, to) and
+ * answers the offset it reached (-1 on an error). Undefined when it is no image.
+ */
+export function readGrowingHeader(
+  size: number,
+  fill: (buffer: Buffer, from: number, to: number) => number,
+  scratch: HeaderScratch = new HeaderScratch(),
+): PageImage | undefined {
+  let want = Math.min(size, FIRST_HEADER_BYTES);
+  let have = 0;
+  for (;;) {
+    const buffer = scratch.grow(want, have);
+    have = fill(buffer, have, want);
+    if (have <= 0) return undefined;
+    const complete = have < want || have >= size || want >= MAX_HEADER_BYTES;
+    const image = readImageHeader(buffer.subarray(0, have), complete);
+    if (image !== 'more') return image;
+    want = Math.min(size, want * 4, MAX_HEADER_BYTES);
+  }
+}

@@ -20,7 +20,7 @@ export const ZIP_FL_UNCHANGED = 8;
 export const LIBZIP_NAMES = ['libzip.so', 'libzip.so.5', 'libzip.so.4'] as const;
 
 /** Registers a named type once per process (a module loaded twice must not redeclare it). */
-function namedType(name: string, create: () => unknown): void {
+export function namedType(name: string, create: () => unknown): void {
   try {
     koffi.type(name);
   } catch {
@@ -91,8 +91,11 @@ export class LibraryLoadError extends Error {
   }
 }
 
-/** Opens libzip by its bare name, falling back to the versioned runtime names. */
-export function getDyLib(names: readonly string[] = LIBZIP_NAMES): LibraryHandle {
+/** The first of `names` that loads; else fails with `failed` told why each did not. */
+export function loadFirstOf(
+  names: readonly string[],
+  failed: (detail: string) => Error,
+): LibraryHandle {
   const failures: string[] = [];
   for (const name of names) {
     try {
@@ -101,7 +104,12 @@ export function getDyLib(names: readonly string[] = LIBZIP_NAMES): LibraryHandle
       failures.push(`${name}: ${(err as Error).message}`);
     }
   }
-  throw new LibraryLoadError(failures.join('; '));
+  throw failed(failures.join('; '));
+}
+
+/** Opens libzip by its bare name, falling back to the versioned runtime names. */
+export function getDyLib(names: readonly string[] = LIBZIP_NAMES): LibraryHandle {
+  return loadFirstOf(names, (detail) => new LibraryLoadError(detail));
 }
 
 export class NativeLibrary {

@@ -10,9 +10,10 @@
  *   pageBody(handle, index): Promise<PageBody>     a page for the response, whole or in pieces
  */
 import { randomBytes } from 'node:crypto';
-import { isWidePage, type Book } from '../../common/models/book.js';
-import { openArchiveBook, type ArchiveBook, type PageBytes } from './pageExtraction.js';
-import { PageReadError, type PagePieces } from './zipReaders.js';
+import { isWidePage, type Book, type PageEntry } from '../../common/models/book.js';
+import { openArchiveBook } from './pageExtraction.js';
+import type { PageBytes, PagePieceSource, PageSource } from './pageSource.js';
+import { PageReadError } from './zipReaders.js';
 
 /** Random bytes of a handle. */
 const HANDLE_BYTES = 18;
@@ -35,7 +36,7 @@ export interface PageBody {
   readonly contentType: string;
   /** The page's size in bytes. */
   readonly size: number;
-  readonly body: Buffer | PagePieces;
+  readonly body: Buffer | PagePieceSource;
   /** Lets go of a whole body once it has been sent; pieces are closed by their reader. */
   release(): void;
 }
@@ -51,7 +52,7 @@ interface HeldPage {
 }
 
 export class OpenBooks {
-  private readonly books = new Map<string, ArchiveBook>();
+  private readonly books = new Map<string, PageSource>();
   /** Every whole page held, by handle and index; requests for one page share it. */
   private readonly held = new Map<string, HeldPage>();
   /** The cached pages, least recently used first. */
@@ -72,7 +73,7 @@ export class OpenBooks {
   }
 
   /** Registers an opened book under a new handle, closing the least recently used beyond the limit. */
-  add(book: ArchiveBook): string {
+  add(book: PageSource): string {
     const handle = randomBytes(HANDLE_BYTES).toString('base64url');
     this.books.set(handle, book);
     for (const [oldest] of this.books) {
@@ -88,7 +89,7 @@ export class OpenBooks {
   }
 
   /** The book, marked as just used; fails for an unknown or released handle. */
-  get(handle: string): ArchiveBook {
+  get(handle: string): PageSource {
     const book = this.books.get(handle);
     if (book === undefined) throw new UnknownHandleError();
     this.books.delete(handle);
@@ -169,7 +170,7 @@ export class OpenBooks {
     }
   }
 
-  private startRead(book: ArchiveBook, handle: string, key: string, index: number, size: number) {
+  private startRead(book: PageSource, handle: string, key: string, index: number, size: number) {
     const bytes = book.readPage(index);
     const page: HeldPage = { size, bytes, users: 1, cached: false, dropped: false };
     this.held.set(key, page);
@@ -263,27 +264,32 @@ export class OpenBooks {
 /** The reader's open books, for the life of the process. */
 export const openBooks = new OpenBooks();
 
-/** The wire form of an opened book. */
-export function toBook(handle: string, book: ArchiveBook): Book {
-  return {
-    handle,
-    name: book.name,
-    path: book.path,
-    pages: book.pages.map((page, index) => ({
-      index,
-      name: page.name,
-      width: page.width,
-      height: page.height,
-      isWide: isWidePage(page.width, page.height),
-    })),
-  };
+/** The wire form of a book's pages. */
+export function toPageEntries(book: PageSource): PageEntry[] {
+  return book.pages.map((page, index) => ({
+    index,
+    name: page.name,
+    width: page.width,
+    height: page.height,
+    isWide: isWidePage(page.width, page.height),
+    ...(page.pending === true && { pending: true }),
+  }));
 }
 
-/** Opens an archive for the reader and registers it: the book with its handle. */
+/** The wire form of an opened book. */
+export function toBook(handle: string, book: PageSource): Book {
+  return { handle, name: book.name, path: book.path, pages: toPageEntries(book) };
+}
+
+/** Registers an opened book: the book with its handle. */
+export function registerBook(book: PageSource, registry: OpenBooks = openBooks): Book {
+  return toBook(registry.add(book), book);
+}
+
+/** Opens a zip archive for the reader and registers it: the book with its handle. */
 export async function unzipArchiveBook(
   path: string,
   registry: OpenBooks = openBooks,
 ): Promise<Book> {
-  const book = await openArchiveBook(path);
-  return toBook(registry.add(book), book);
+  return registerBook(await openArchiveBook(path), registry);
 }

@@ -20,11 +20,10 @@
  */
 import { stat } from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
-import type { Page } from '../../common/models/book.js';
-import { lastComponent } from '../../common/util/fileNames.js';
 import { threadPoolSize } from '../threadPool.js';
-import { MAX_ENTRY_BYTES } from './coverExport.js';
-import { readImageHeader, type PageImage } from './imageKinds.js';
+import { MAX_ENTRY_BYTES } from './entryLimits.js';
+import { HeaderScratch, readGrowingHeader, type PageImage } from './imageKinds.js';
+import { BookPages, type PageBytes, type PageSource, type SourcePage } from './pageSource.js';
 import {
   sharedNativeLibrary,
   type NativeLibrary,
@@ -33,12 +32,6 @@ import {
 } from './nativeLibrary.js';
 import { PagePieces, PageReadError, ZipReader, type EntryReader } from './zipReaders.js';
 
-/** The first read of an entry; a JPEG's size marker usually sits a few hundred bytes in. */
-const FIRST_HEADER_BYTES = 4 * 1024;
-/** How far into an entry a header is looked for before the entry counts as no image. */
-const MAX_HEADER_BYTES = 4 * 1024 * 1024;
-/** The largest page read whole; larger ones are only streamed. */
-const MAX_WHOLE_PAGE_BYTES = 64 * 1024 * 1024;
 const MAX_READERS_PER_BOOK = 8;
 
 /** Handles a book may keep on its archive: no more than the pool has threads to run them. */
@@ -46,17 +39,12 @@ function readersPerBook(): number {
   return Math.min(MAX_READERS_PER_BOOK, threadPoolSize());
 }
 
-export interface ArchivePage extends Page {
+export interface ArchivePage extends SourcePage {
   /** The entry's index in the archive. */
   readonly entryIndex: number;
-  /** The entry's uncompressed size. */
-  readonly size: number;
 }
 
-export interface PageBytes {
-  readonly data: Buffer;
-  readonly contentType: string;
-}
+export type { PageBytes } from './pageSource.js';
 
 /** What further handles on a book's archive must find to be the same archive. */
 interface ArchiveSource {
@@ -96,39 +84,27 @@ class ReaderSlot {
   }
 }
 
-export class ArchiveBook {
+export class ArchiveBook extends BookPages<ArchivePage> implements PageSource {
   /** The first slot holds the handle the book was opened with; it never fails. */
   private readonly slots: ReaderSlot[] = [];
-  private closed: boolean;
   private canGrow = true;
 
   constructor(
-    readonly path: string,
+    path: string,
     readonly pages: readonly ArchivePage[],
     archive: ZipArchive | null,
     private readonly lib: NativeLibrary,
     private readonly source: ArchiveSource = { identity: null, entryCount: 0, maxReaders: 1 },
   ) {
+    super(path);
     this.closed = archive === null;
     if (archive !== null) this.slots.push(new ReaderSlot(this.newReader(archive)));
   }
 
-  /** The last component of the archive path. */
-  get name(): string {
-    return lastComponent(this.path);
-  }
-
-  get isOpen(): boolean {
-    return !this.closed;
-  }
-
   /** Reads one page whole; fails when the book is closed or the entry cannot be read. */
   async readPage(index: number): Promise<PageBytes> {
-    const page = this.page(index);
+    const page = this.wholePage(index);
     const label = this.label(index);
-    if (page.size > MAX_WHOLE_PAGE_BYTES) {
-      throw new PageReadError(`${label} is too large to be read whole`);
-    }
     const entry = await this.openEntry(page, label);
     try {
       // One byte more than declared tells a page that holds more.
@@ -149,6 +125,11 @@ export class ArchiveBook {
     return new PagePieces(await this.openEntry(page, label), page.size, label);
   }
 
+  /** The sizes of a zip archive's pages are all known on open. */
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Closes every handle once the calls already asked of it have finished. */
   close(): void {
     if (this.closed) return;
@@ -157,16 +138,6 @@ export class ArchiveBook {
       slot.reader?.close();
       void slot.opened.then((reader) => reader?.close()); // one still being opened
     }
-  }
-
-  private page(index: number): ArchivePage {
-    const page = this.pages[index];
-    if (page === undefined) throw new RangeError(`No page ${index} in ${this.name}`);
-    return page;
-  }
-
-  private label(index: number): string {
-    return `Page ${index + 1} of ${this.name}`;
   }
 
   private newReader(archive: ZipArchive): ZipReader {
@@ -247,7 +218,7 @@ function readFully(
 }
 
 class HeaderReader {
-  private buffer = Buffer.allocUnsafe(FIRST_HEADER_BYTES);
+  private readonly scratch = new HeaderScratch();
 
   constructor(
     private readonly lib: NativeLibrary,
@@ -259,21 +230,11 @@ class HeaderReader {
     const file = this.lib.openEntry(this.archive, index);
     if (file === null) return undefined;
     try {
-      let want = Math.min(size, FIRST_HEADER_BYTES);
-      let have = 0;
-      for (;;) {
-        if (this.buffer.length < want) {
-          const larger = Buffer.allocUnsafe(want);
-          this.buffer.copy(larger, 0, 0, have);
-          this.buffer = larger;
-        }
-        have = readFully(this.lib, file, this.buffer, have, want);
-        if (have <= 0) return undefined;
-        const complete = have < want || have >= size || want >= MAX_HEADER_BYTES;
-        const image = readImageHeader(this.buffer.subarray(0, have), complete);
-        if (image !== 'more') return image;
-        want = Math.min(size, want * 4, MAX_HEADER_BYTES);
-      }
+      return readGrowingHeader(
+        size,
+        (buffer, from, to) => readFully(this.lib, file, buffer, from, to),
+        this.scratch,
+      );
     } finally {
       this.lib.closeEntry(file);
     }

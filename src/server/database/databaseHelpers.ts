@@ -4,11 +4,19 @@
  * `librariesVersion()` on, so that an unchanged collection is known without a query.
  */
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import type { ComicInfo } from '../../common/models/comicInfo.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
 import type { BookRecord, LibraryRecord } from '../../common/models/library.js';
 import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
+import {
+  comicInfoFromColumn,
+  deleteComicInfo,
+  INFO_COLUMN,
+  insertComicInfo,
+  storeComicInfo,
+} from './comicInfoRecords.js';
 import { type Connection, withConnection } from './databaseCore.js';
 import { writingLibraries } from './listVersion.js';
 import {
@@ -21,11 +29,11 @@ import {
 type Row = Record<string, unknown>;
 
 /**
- * The library list's query: every book with its library and where it was left. The progress
- * comes packed in one number (see `unpackProgress`): each column a row carries costs as much
- * as the join itself.
+ * The library list's query: every book with its library, where it was left and what its
+ * ComicInfo.xml says. The progress comes packed in one number (see `unpackProgress`), the
+ * ComicInfo fields in one JSON array: each column a row carries costs as much as the join.
  */
-const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress FROM Books LEFT JOIN Progress ON Progress.book = Books.id`;
+const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress, ${INFO_COLUMN} as info FROM Books LEFT JOIN Progress ON Progress.book = Books.id LEFT JOIN ComicInfo ON ComicInfo.book = Books.id`;
 export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
 const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
 const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
@@ -65,11 +73,12 @@ export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
       const name = text(row, 'book_name');
       const cover = text(row, 'cover');
       const path = text(row, 'path');
-      library.books.push(
+      const book: BookRecord =
         typeof row.progress === 'number'
           ? { id, name, cover, path, progress: unpackProgress(row.progress) }
-          : { id, name, cover, path },
-      );
+          : { id, name, cover, path };
+      const info = comicInfoFromColumn(row.info);
+      library.books.push(info === undefined ? book : { ...book, info });
     }
   }
   return [...libraries.values()];
@@ -77,7 +86,11 @@ export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
 
 function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
   const insert = db.prepare(INSERT_BOOK);
-  for (const cover of covers) insert.run(cover.name, cover.cover, cover.path, library);
+  const insertInfo = insertComicInfo(db);
+  for (const cover of covers) {
+    const book = Number(insert.run(cover.name, cover.cover, cover.path, library).lastInsertRowid);
+    if (cover.info !== undefined) insertInfo(book, cover.info);
+  }
 }
 
 export interface StoredLibrary {
@@ -158,6 +171,9 @@ export const DatabaseMangaHelpers = {
       const remove = db.transaction(() => {
         const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
         deleteLibraryProgress(db, id);
+        db.prepare(
+          'DELETE FROM ComicInfo WHERE book IN (SELECT id FROM Books WHERE library=?)',
+        ).run(id);
         db.prepare('DELETE FROM Library WHERE id=?').run(id);
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
@@ -241,6 +257,8 @@ export const DatabaseMangaHelpers = {
         const update = db.prepare('UPDATE Books SET name = ?, cover = ? WHERE id = ?');
         const insert = db.prepare(INSERT_BOOK);
         const remove = db.prepare('DELETE FROM Books WHERE id = ?');
+        const setInfo = storeComicInfo(db);
+        const removeInfo = deleteComicInfo(db);
         const stale: string[] = [];
         const changed: BookRecord[] = [];
         const removed: number[] = [];
@@ -250,13 +268,20 @@ export const DatabaseMangaHelpers = {
         };
         for (const cover of covers) {
           const kept = byPath.get(cover.path)?.shift();
-          const book = { name: cover.name, cover: cover.cover, path: cover.path };
+          const book = {
+            name: cover.name,
+            cover: cover.cover,
+            path: cover.path,
+            ...(cover.info !== undefined && { info: cover.info }),
+          };
           if (kept === undefined) {
-            const row = insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid;
-            changed.push({ id: Number(row), ...book });
+            const row = Number(insert.run(cover.name, cover.cover, cover.path, id).lastInsertRowid);
+            setInfo(row, cover.info);
+            changed.push({ id: row, ...book });
             inserted++;
           } else {
             update.run(cover.name, cover.cover, kept.id);
+            setInfo(integer(kept, 'id'), cover.info);
             changed.push({ id: integer(kept, 'id'), ...book });
             staleCover(kept);
           }
@@ -264,6 +289,7 @@ export const DatabaseMangaHelpers = {
         for (const left of byPath.values()) {
           for (const row of left) {
             remove.run(row.id);
+            removeInfo(integer(row, 'id'));
             removed.push(integer(row, 'id'));
             staleCover(row);
           }
@@ -293,6 +319,21 @@ export const DatabaseMangaHelpers = {
         if (++rows % ROWS_BETWEEN_YIELDS === 0) await yieldToLoop();
       }
       return names;
+    });
+  },
+
+  /**
+   * What the ComicInfo.xml of the book at `path` says: of the books with that path, the one
+   * added last; null when none has ComicInfo fields.
+   */
+  async getComicInfoByPath(path: string): Promise<ComicInfo | null> {
+    return withConnection((db) => {
+      const row = db
+        .prepare(
+          `SELECT ${INFO_COLUMN} as info FROM ComicInfo JOIN Books ON Books.id = ComicInfo.book WHERE Books.path = ? ORDER BY Books.id DESC LIMIT 1`,
+        )
+        .get(path) as Row | undefined;
+      return comicInfoFromColumn(row?.info) ?? null;
     });
   },
 

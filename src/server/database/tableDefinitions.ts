@@ -22,6 +22,14 @@ export const databaseTableDefinitions: readonly DatabaseTable[] = [
     .add(new Field('page', 'INTEGER'))
     .add(new Field('path', 'TEXT'))
     .add(new Field('created_at', 'INTEGER')),
+  // What a book's ComicInfo.xml says, one row per book that has one.
+  new DatabaseTable('ComicInfo')
+    .add(new Field('book', 'INTEGER', { extra: ['primary', 'key'] }))
+    .add(new Field('title', 'TEXT'))
+    .add(new Field('series', 'TEXT'))
+    .add(new Field('number', 'TEXT'))
+    .add(new Field('summary', 'TEXT'))
+    .add(new Field('manga', 'TEXT')),
   // Where each book was left: a book of a library by its id, any other file by its path.
   new DatabaseTable('Progress')
     .addPrimaryKey()
@@ -36,12 +44,13 @@ export const databaseTableDefinitions: readonly DatabaseTable[] = [
 
 /**
  * The indexes the record queries use: a library's books, a book's bookmarks, the bookmarks
- * of a path (looked up with the book identifier beside it), a book's progress (holding what
+ * of a path (looked up with the book identifier beside it), a book by its path, a book's progress (holding what
  * the library list shows of it, so that the list's join reads the index alone) and the
  * progress of a path. A book has one progress row: its writes keep it so.
  */
 export const databaseIndexDefinitions: readonly DatabaseIndex[] = [
   new DatabaseIndex('Books', ['library']),
+  new DatabaseIndex('Books', ['path']),
   new DatabaseIndex('Bookmarks', ['book']),
   new DatabaseIndex('Bookmarks', ['path', 'book']),
   new DatabaseIndex('Progress', ['book', 'page', 'pages', 'finished']),

@@ -1,14 +1,9 @@
 /** A book's cover file: found by name in the covers folder in use, and nowhere else. */
-import { open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { joinPath, lastComponent } from '../../common/util/fileNames.js';
 import { exists, getGlobalCoversDir } from '../appFolder.js';
-import { readImageHeader, type PageImage } from '../archive/imageKinds.js';
 import { NotFoundError } from '../errors.js';
 import { isRegularFile, realPathOrNull } from '../files.js';
-
-const FIRST_HEADER_BYTES = 4 * 1024;
-const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
 /**
  * The file of the cover's name in the covers folder now in use; the folder the row names is
@@ -39,25 +34,4 @@ export async function getCoverFile(name: string): Promise<string> {
     throw new NotFoundError(`The cover ${name} is missing`);
   }
   return file;
-}
-
-/**
- * The image a file holds, with its pixel size as shown, read from as few leading bytes as
- * its header needs; undefined when it is no image that the screen can show.
- */
-export async function readImageFileHeader(path: string): Promise<PageImage | undefined> {
-  const handle = await open(path, 'r');
-  try {
-    let want = FIRST_HEADER_BYTES;
-    for (;;) {
-      const buffer = Buffer.alloc(want);
-      const { bytesRead } = await handle.read(buffer, 0, want, 0);
-      const complete = bytesRead < want || want >= MAX_HEADER_BYTES;
-      const image = readImageHeader(buffer.subarray(0, bytesRead), complete);
-      if (image !== 'more') return image;
-      want *= 4;
-    }
-  } finally {
-    await handle.close();
-  }
 }

@@ -86,13 +86,17 @@ async function exportCovers(
   runners: readonly Runner[],
   job: Job,
   unchanged = 0,
+  onUnreadable?: (reason: string) => void,
 ): Promise<FFICoverOutputResult[]> {
   await orphanCoverRemoval();
   const coversDir = await getGlobalCoversDir();
   return asOperation(async () => {
     try {
-      return await ArchiveController.exportGroups(runners, coversDir, (done, total) =>
-        job.report(unchanged + done, unchanged + total),
+      return await ArchiveController.exportGroups(
+        runners,
+        coversDir,
+        (done, total) => job.report(unchanged + done, unchanged + total),
+        onUnreadable,
       );
     } catch (err) {
       if (!(err instanceof CoversFolderFullError)) throw err;
@@ -120,11 +124,13 @@ async function currentCovers(books: readonly BookRecord[]): Promise<boolean[]> {
 /** The books as the screen gets them: each with its cover's signature, and its progress. */
 function signedBooks(books: readonly BookRecord[], covers: CoverSigner): BookCover[] {
   // Written out rather than spread: a list of a hundred thousand books is made this way.
-  return books.map(({ id, name, cover, path, progress }) => {
+  return books.map(({ id, name, cover, path, progress, info }) => {
     const coverSig = covers.sign(cover);
-    return progress === undefined
-      ? { id, name, cover, path, coverSig }
-      : { id, name, cover, path, coverSig, progress };
+    const book: BookCover =
+      progress === undefined
+        ? { id, name, cover, path, coverSig }
+        : { id, name, cover, path, coverSig, progress };
+    return info === undefined ? book : { ...book, info };
   });
 }
 
@@ -153,7 +159,14 @@ export interface CreatedLibrary {
   readonly id: number | null;
   /** The new library with its books; null when nothing was stored. */
   readonly library: LibraryElement | null;
+  /** How many archives were left out because they cannot be read at all. */
+  readonly skipped: number;
+  /** Why, for the first few. */
+  readonly skippedReasons: string[];
 }
+
+/** How many reasons for skipped archives an answer carries. */
+const SKIPPED_REASONS = 3;
 
 /** The library list as the endpoint sends it: its JSON text, tagged with what it shows. */
 export interface LibraryList {
@@ -204,11 +217,15 @@ export const LibraryOperations = {
       const problem = await folderProblem(path, `No folder at ${path}`);
       if (problem !== null) throw new BadRequestError(problem);
       const runners = await listArchives(path, (text) => new BadRequestError(text));
-      const covers = await exportCovers(runners, job);
-      if (covers.length === 0) return { id: null, library: null };
+      let skipped = 0;
+      const skippedReasons: string[] = [];
+      const covers = await exportCovers(runners, job, 0, (reason) => {
+        if (skipped++ < SKIPPED_REASONS) skippedReasons.push(reason);
+      });
+      if (covers.length === 0) return { id: null, library: null, skipped, skippedReasons };
       const id = await orCleanUp(covers, () => DatabaseMangaHelpers.addLibrary(covers, path, name));
       const library = await DatabaseMangaHelpers.getLibraryWithBooks(id);
-      return { id, library: library && signedLibrary(library, signer) };
+      return { id, library: library && signedLibrary(library, signer), skipped, skippedReasons };
     } finally {
       job.finish();
     }

@@ -5,8 +5,8 @@ import type { BookRef } from '../../common/models/reader.js';
 import { bookExtension } from '../../common/util/fileNames.js';
 import { getCurrentDirPath } from '../appFolder.js';
 import { ArchiveController, UnsupportedFileTypeError } from '../archive/controllers.js';
-import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
-import type { ArchiveBook } from '../archive/pageExtraction.js';
+import { openBooks, toPageEntries, UnknownHandleError } from '../archive/openBooks.js';
+import type { PageSource } from '../archive/pageSource.js';
 import { PageReadError } from '../archive/zipReaders.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { AppError, BadRequestError, NotFoundError, OperationError } from '../errors.js';
@@ -28,7 +28,7 @@ async function bookRef(path: string | undefined, library: number): Promise<BookR
 }
 
 /** The open book of `handle`, failing as the page routes answer for a page it does not have. */
-function bookWithPage(handle: string, index: number): ArchiveBook {
+function bookWithPage(handle: string, index: number): PageSource {
   const book = openBooks.get(handle);
   if (index >= book.pages.length) {
     throw new BadRequestError(`Page index ${index} is out of range (${book.pages.length} pages)`);
@@ -40,7 +40,7 @@ function bookWithPage(handle: string, index: number): ArchiveBook {
  * A page route's failure as its answer: an unknown handle is a 404, an unreadable page a 500,
  * a page that cannot be made into a thumbnail a 422.
  */
-function pageError(err: unknown): unknown {
+export function pageError(err: unknown): unknown {
   if (err instanceof UnknownHandleError) return new NotFoundError(err.message);
   if (err instanceof PageReadError) return new OperationError(err.message);
   if (err instanceof ThumbnailSourceError) return new AppError(err.message, 422);
@@ -56,7 +56,9 @@ export function booksRoutes(app: FastifyInstance): void {
         await getCurrentDirPath(),
         '0',
       ]);
-      return { book };
+      if (book === null) return { book };
+      const info = await DatabaseMangaHelpers.getComicInfoByPath(body.path);
+      return { book: info === null ? book : { ...book, info } };
     } catch (err) {
       if (err instanceof UnsupportedFileTypeError) throw new BadRequestError(err.message);
       throw err;
@@ -75,6 +77,16 @@ export function booksRoutes(app: FastifyInstance): void {
       // A whole page stays in the page budget until the response has gone or failed.
       reply.raw.once('close', () => page.release());
       return page.body;
+    } catch (err) {
+      throw pageError(err);
+    }
+  });
+
+  route(app, api.bookPages, async ({ query }) => {
+    try {
+      const book = openBooks.get(query.handle);
+      await book.settled();
+      return { pages: toPageEntries(openBooks.get(query.handle)) };
     } catch (err) {
       throw pageError(err);
     }

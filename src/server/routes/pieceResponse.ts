@@ -5,7 +5,8 @@
  */
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { PIECE_BYTES, type PagePieces } from '../archive/zipReaders.js';
+import type { PagePieceSource } from '../archive/pageSource.js';
+import { PIECE_BYTES } from '../archive/zipReaders.js';
 
 function write(res: ServerResponse, piece: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -18,7 +19,10 @@ function write(res: ServerResponse, piece: Buffer): Promise<void> {
  * thrown before anything is sent (the error handler answers it); a later one, or a client
  * that goes away, ends the response where it stands.
  */
-export async function sendPieces(reply: FastifyReply, pieces: PagePieces): Promise<FastifyReply> {
+export async function sendPieces(
+  reply: FastifyReply,
+  pieces: PagePieceSource,
+): Promise<FastifyReply> {
   let filling = Buffer.allocUnsafe(PIECE_BYTES);
   let sending = Buffer.allocUnsafe(PIECE_BYTES);
   let got: number;

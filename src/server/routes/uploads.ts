@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { api } from '../../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../../common/api/uploads.js';
-import { uploadNameProblem } from '../../common/util/uploadNames.js';
+import { importNameProblem, uploadNameProblem } from '../../common/util/uploadNames.js';
 import { createCurrentDir, getCurrentDirPath } from '../appFolder.js';
 import { AppError, BadRequestError } from '../errors.js';
 import {
   createImportFolder,
   importFolderPath,
+  importSubFolder,
   MAX_UPLOAD_BYTES,
   storeUpload,
   UploadTooLargeError,
@@ -44,7 +45,11 @@ export function uploadsRoutes(app: FastifyInstance): void {
 
   route(app, api.uploadImportFile, async ({ query }, reply) => {
     const name = plainName(query.name);
+    const sub = query.sub === undefined ? undefined : plainName(query.sub);
+    const problem = importNameProblem(name, sub !== undefined);
+    if (problem !== null) throw new BadRequestError(problem);
     const folder = await importFolderPath(plainName(query.folder));
-    return { path: await storeUpload(uploadBody(reply.request), folder, name) };
+    const target = sub === undefined ? folder : await importSubFolder(folder, sub);
+    return { path: await storeUpload(uploadBody(reply.request), target, name) };
   });
 }

@@ -8,6 +8,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { availableParallelism, totalmem } from 'node:os';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+import { Limiter } from '../../common/util/limiter.js';
 import { temporaryPath } from '../atomicFile.js';
 import { isRegularFile } from '../files.js';
 
@@ -61,11 +62,12 @@ export function checkThumbnailSource(width: number, height: number): void {
 export type ThumbnailSource = (make: (input: string | Buffer) => Promise<void>) => Promise<void>;
 
 export class Thumbnailer {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly limiter: Limiter;
   private readonly making = new Map<string, Promise<void>>();
 
-  constructor(readonly concurrency = thumbnailConcurrency()) {}
+  constructor(readonly concurrency = thumbnailConcurrency()) {
+    this.limiter = new Limiter(concurrency);
+  }
 
   /**
    * Makes sure a thumbnail `width` pixels wide (never wider than the source) stands at
@@ -76,9 +78,9 @@ export class Thumbnailer {
     if (await isRegularFile(target)) return target;
     let made = this.making.get(target);
     if (made === undefined) {
-      made = this.limited(() => this.make(target, width, source)).finally(() =>
-        this.making.delete(target),
-      );
+      made = this.limiter
+        .run(() => this.make(target, width, source))
+        .finally(() => this.making.delete(target));
       this.making.set(target, made);
     }
     await made;
@@ -105,21 +107,6 @@ export class Thumbnailer {
     } catch (err) {
       await rm(temporary, { force: true });
       throw err;
-    }
-  }
-
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next !== undefined) next();
-      else this.running--;
     }
   }
 }

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Book } from '../../../src/common/models/book.js';
-import {
-  byName,
-  inNaturalOrder,
-  nameOrder,
-  renumbering,
-} from '../../../src/common/reader/pageOrder.js';
+import { readingOrder } from '../../../src/common/models/pageOrder.js';
+import { byName, inNaturalOrder, renumbering } from '../../../src/common/reader/pageOrder.js';
 
 describe('page order', () => {
   it.each([
@@ -23,11 +19,11 @@ describe('page order', () => {
 
   it('orders pages by name, ties as stored, and renumbers each page to its new place', () => {
     const names = ['10.jpg', '1.jpg', 'cover.jpg', '2.jpg', '1.jpg'];
-    expect(nameOrder(names)).toEqual([1, 4, 3, 0, 2]);
+    expect(readingOrder(names, true)).toEqual([1, 4, 3, 0, 2]);
     // The page stored first ("10.jpg") is the fourth by name.
     expect(renumbering(names)).toEqual([3, 0, 4, 2, 1]);
     for (const [archive, byNames] of renumbering(names).entries()) {
-      expect(nameOrder(names)[byNames]).toBe(archive);
+      expect(readingOrder(names, true)[byNames]).toBe(archive);
     }
   });
 

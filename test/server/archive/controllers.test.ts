@@ -2,7 +2,11 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ArchiveController, ZipBookController } from '../../../src/server/archive/controllers.js';
+import {
+  ArchiveController,
+  LibarchiveBookController,
+  ZipBookController,
+} from '../../../src/server/archive/controllers.js';
 import { ffiUnzipCovers } from '../../../src/server/archive/workers/ffiUnzipCovers.js';
 import { CoverWorkerPool, coverWorkerPool } from '../../../src/server/archive/workers/coverPool.js';
 import { getFilesFromDir } from '../../../src/server/files.js';
@@ -42,13 +46,17 @@ async function comic(path: string, width: number): Promise<void> {
 
 describe('ArchiveController', () => {
   it('finds controllers by exact extension', () => {
-    expect(ArchiveController.controllers).toHaveLength(1);
-    const zip = ArchiveController.controllers[0]!;
+    expect(ArchiveController.controllers).toHaveLength(2);
+    const [zip, libarchive] = ArchiveController.controllers;
     expect(zip).toBeInstanceOf(ZipBookController);
-    expect(zip.fileTypes).toEqual(['zip', 'cbz']);
-    expect(ArchiveController.getTypeController('zip')).toBe(zip);
-    expect(ArchiveController.getTypeController('cbz')).toBe(zip);
-    for (const type of ['CBZ', 'Zip', 'pdf', ''])
+    expect(zip!.fileTypes).toEqual(['zip', 'cbz']);
+    expect(libarchive).toBeInstanceOf(LibarchiveBookController);
+    expect(libarchive!.fileTypes).toEqual(['cbt', 'tar', 'cb7', '7z', 'cbr', 'rar']);
+    for (const type of zip!.fileTypes) expect(ArchiveController.getTypeController(type)).toBe(zip);
+    for (const type of libarchive!.fileTypes) {
+      expect(ArchiveController.getTypeController(type)).toBe(libarchive);
+    }
+    for (const type of ['CBZ', 'Zip', 'CBR', 'pdf', 'gz', 'folder', ''])
       expect(ArchiveController.getTypeController(type)).toBeUndefined();
   });
 

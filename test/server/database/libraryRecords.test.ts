@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ComicInfo } from '../../../src/common/models/comicInfo.js';
 import type { FFICoverOutputResult } from '../../../src/common/models/ffi.js';
 import { DatabaseMangaHelpers as Db } from '../../../src/server/database/databaseHelpers.js';
 import { rows, run, useFreshDatabase } from './freshDatabase.js';
@@ -182,5 +183,39 @@ describe('refreshLibrary', () => {
   it('does not count a cover still in use as stale', async () => {
     const id = await Db.addLibrary(covers('a', 'one'), '/a', 'A');
     expect(await Db.refreshLibrary(id, covers('a', 'one'))).toMatchObject({ staleCovers: [] });
+  });
+});
+
+describe('ComicInfo records', () => {
+  const info = { title: 'Guardians', series: 'Berserk', manga: 'YesAndRightToLeft' };
+  const withInfo = (
+    folder: string,
+    name: string,
+    fields: ComicInfo = info,
+  ): FFICoverOutputResult => ({
+    ...covers(folder, name)[0]!,
+    info: fields,
+  });
+
+  it('go with their books: stored, read back with the list and by path, replaced and removed', async () => {
+    const id = await Db.addLibrary([withInfo('a', 'one'), ...covers('a', 'two')], '/a', 'A');
+    const [library] = await Db.getAllBooksFromLibrary();
+    expect(library?.books.map((book) => book.info)).toEqual([info, undefined]);
+    expect(await Db.getComicInfoByPath('/a/one.cbz')).toEqual(info);
+    expect(await Db.getComicInfoByPath('/a/two.cbz')).toBeNull();
+
+    // A refresh replaces the fields of a book given new ones, drops those of a book without.
+    const refreshed = await Db.refreshLibrary(id, [
+      ...covers('a', 'one'),
+      withInfo('a', 'two', { title: 'Two' }),
+    ]);
+    expect(refreshed?.changed.map((book) => book.info)).toEqual([undefined, { title: 'Two' }]);
+    expect(await rows('SELECT book, title FROM ComicInfo')).toEqual([{ book: 2, title: 'Two' }]);
+    await Db.refreshLibrary(id, covers('a', 'one'));
+    expect(await rows('SELECT book FROM ComicInfo')).toEqual([]);
+
+    await Db.addLibrary([withInfo('b', 'three')], '/b', 'B');
+    await Db.deleteLibrary(id + 1);
+    expect(await rows('SELECT book FROM ComicInfo')).toEqual([]);
   });
 });

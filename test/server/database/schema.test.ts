@@ -30,6 +30,7 @@ describe('table definitions', () => {
       'CREATE TABLE IF NOT EXISTS Books (id INTEGER PRIMARY KEY, name TEXT , path TEXT , cover TEXT , library INTEGER )',
       'CREATE TABLE IF NOT EXISTS Reader (id INTEGER PRIMARY KEY, page INTEGER , path INTEGER )',
       'CREATE TABLE IF NOT EXISTS Bookmarks (id INTEGER PRIMARY KEY, book INTEGER , library INTEGER , page INTEGER , path TEXT , created_at INTEGER )',
+      'CREATE TABLE IF NOT EXISTS ComicInfo (book INTEGER PRIMARY KEY, title TEXT , series TEXT , number TEXT , summary TEXT , manga TEXT )',
       'CREATE TABLE IF NOT EXISTS Progress (id INTEGER PRIMARY KEY, path TEXT , book INTEGER , page INTEGER , pages INTEGER , finished INTEGER , updated_at INTEGER , pages_by_name INTEGER NOT NULL DEFAULT 0)',
     ]);
   });
@@ -56,7 +57,7 @@ describe('DatabaseCore', () => {
       expect(() => conn.prepare('SELECT name FROM Library').all()).toThrow(/no such column: name/);
       expect(
         conn.prepare("SELECT count(*) FROM sqlite_master WHERE type='table'").pluck().get(),
-      ).toBe(5);
+      ).toBe(databaseTableDefinitions.length);
     });
   });
 
@@ -72,6 +73,7 @@ describe('DatabaseCore', () => {
     { name: 'Bookmarks_book', tableName: 'Bookmarks', columns: 'book' },
     { name: 'Bookmarks_path_book', tableName: 'Bookmarks', columns: 'path,book' },
     { name: 'Books_library', tableName: 'Books', columns: 'library' },
+    { name: 'Books_path', tableName: 'Books', columns: 'path' },
     {
       name: 'Progress_book_page_pages_finished',
       tableName: 'Progress',

@@ -78,7 +78,7 @@ afterAll(async () => {
 });
 
 describe('GET /api/books/neighbours', () => {
-  it('answers the files around an archive in natural order, with the ids of those that are books', async () => {
+  it('answers the books around an archive in natural order, with the ids of those in a library', async () => {
     const library = await createLibrary('One');
     const id = (name: string) => library.books.find((b) => b.path === join(folder, name))!.id;
     const ref = (name: string, bookId: number, libraryId: number) => ({
@@ -94,8 +94,9 @@ describe('GET /api/books/neighbours', () => {
         next: ref('v10.cbz', id('v10.cbz'), library.id),
       },
     });
+    // notes.txt, before it in natural order, is no book.
     expect((await neighbours(join(folder, 'v1.cbz'))).body).toEqual({
-      prev: ref('notes.txt', 0, -1),
+      prev: null,
       next: ref('v2.cbz', id('v2.cbz'), library.id),
     });
     expect((await neighbours(join(folder, 'v10.cbz'))).body.next).toBeNull();

@@ -171,6 +171,46 @@ describe('imports', () => {
     expect(badFolder.statusCode).toBe(400);
     expect((await readdir(getImportsDir())).sort()).toEqual(['Vol.1', 'Vol.1 (2)']);
   });
+
+  it('takes comic archives, and pictures and ComicInfo.xml into its folders of images', async () => {
+    const { folder, path } = (
+      await call(app, { method: 'POST', url: '/api/uploads/imports', payload: { name: 'Mixed' } })
+    ).json<{ folder: string; path: string }>();
+    const file = (name: string, sub?: string) =>
+      call(app, {
+        method: 'POST',
+        url: '/api/uploads/imports/file',
+        query: { folder, name, ...(sub !== undefined && { sub }) },
+        headers: octets,
+        payload: 'bytes',
+      });
+    for (const name of ['a.cbr', 'b.cb7', 'c.cbt', 'd.zip']) {
+      expect(await file(name)).toMatchObject({ statusCode: 200 });
+    }
+    expect((await file('Vol 1.png', 'Vol 1')).json()).toEqual({
+      path: join(path, 'Vol 1', 'Vol 1.png'),
+    });
+    expect(await file('ComicInfo.xml', 'Vol 1')).toMatchObject({ statusCode: 200 });
+    const refused = [
+      await file('notes.txt'),
+      await file('cover.png'),
+      await file('a.cbz', 'Vol 1'),
+      await file('x.png', '../Vol 1'),
+    ];
+    expect(refused.map((response) => response.statusCode)).toEqual([400, 400, 400, 400]);
+    expect(refused[0]!.json()).toEqual({
+      error: 'Only comic archives are imported, not notes.txt',
+    });
+    expect((await readdir(path, { recursive: true })).sort()).toEqual([
+      'Vol 1',
+      'Vol 1/ComicInfo.xml',
+      'Vol 1/Vol 1.png',
+      'a.cbr',
+      'b.cb7',
+      'c.cbt',
+      'd.zip',
+    ]);
+  });
 });
 
 describe('a full disk', () => {

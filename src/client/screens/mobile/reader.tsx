@@ -91,6 +91,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   pages,
   offer,
   sortByName,
+  pageSizes = 0,
 }: {
   readerController: ReaderController;
   initialPage: number;
@@ -103,6 +104,8 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   offer: number | null;
   /** Reads the book by the names of its pages (see the book opening), or null. */
   sortByName: ((page: number | null) => void) | null;
+  /** Changes when the book's page sizes came anew (a solid archive unpacked whole). */
+  pageSizes?: number;
 }) {
   // The initial page is shown from the first frame: its image is the first the reader asks for.
   useState(() => controller.goToPage(initialPage));
@@ -144,6 +147,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const [settings] = useState(() => locator.get(Settings));
   const root = useRef<HTMLDivElement>(null);
   const barHidden = useRef(false);
+  const body = useRef<HTMLElement>(null);
   const { book } = controller;
   useReadingScreen();
 
@@ -207,8 +211,9 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       const target = event.target;
-      // Keys in the menu or the drawer (outside the screen) are theirs.
-      if (target !== document.body && !(target instanceof Node && root.current?.contains(target))) {
+      // Keys in the menu or the drawer are theirs, and so are those outside the screen.
+      const inScreen = target instanceof Element && root.current?.contains(target) === true;
+      if (target !== document.body && (!inScreen || target.closest('[role="menu"]') !== null)) {
         return;
       }
       const command = commandForKey(event);
@@ -265,6 +270,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
     [bookmark, isBookmarking],
   );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const menuContainer = useCallback(() => body.current, []);
   const onPreviewClick = useCallback(
     (page: number) => move(() => controller.goToPage(page)),
     [controller, move],
@@ -297,6 +303,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         refresh={refresh}
         isHidden={isAppBarHidden}
         onOpenDrawer={openDrawer}
+        menuContainer={menuContainer}
       />
       <PreviewDrawer
         open={isDrawerOpen}
@@ -306,11 +313,12 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         onPreviewClick={onPreviewClick}
         currentPages={current.join(',')}
       />
-      <div style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
+      <main ref={body} style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
         <PageStage
           ref={stage}
           controller={controller}
-          version={version}
+          // Both count up: the stage renders anew when either has changed.
+          version={version + pageSizes}
           pages={pages}
           host={host}
         />
@@ -336,7 +344,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
             />
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 });

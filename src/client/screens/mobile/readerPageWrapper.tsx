@@ -12,7 +12,7 @@ import { errorText, request } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
 import { closeHandle, OpenBookHandle } from '../../services/openBook';
 import { offerOnce } from '../../services/pageOrderOffer';
-import { storedProgress } from '../../services/readingProgress';
+import { storedProgress } from '../../services/storedProgress';
 import { snackBar } from '../../services/snackBar';
 import { ReadingStore } from '../../store/reading';
 import { LoadingDog } from '../../widgets/mobile/loadingDog';
@@ -102,21 +102,27 @@ export function ReaderPageWrapper({
   const settings = locator.get(Settings);
   const [reading] = useState(() => locator.get(ReadingStore));
   const [bookFuture, setBookFuture] = useState<BookFuture>({ state: 'loading' });
+  // Counts the times the page sizes came anew, so that the reader lays them out again.
+  const [pageSizes, setPageSizes] = useState(0);
 
   useEffect(() => {
     let live = true;
     let pages: OpenBookHandle | null = null;
     const frame = requestAnimationFrame(() => {
       // Where the book was left, and the order its pages are read in.
-      void Promise.all([getBook(path, id), storedProgress(path, id)]).then(([opened, known]) => {
-        if (opened === null) {
+      void Promise.all([getBook(path, id), storedProgress(path, id)]).then(([found, known]) => {
+        if (found === null) {
           if (live) setBookFuture({ state: 'failed' });
           return;
         }
         if (!live) {
-          closeHandle(opened.handle);
+          closeHandle(found.handle);
           return;
         }
+        // The book as the device opened it; its page sizes may come anew.
+        let opened = found;
+        // The controller on screen, and whether it reads the book by name.
+        let shown: { controller: ReaderController; byName: boolean } | null = null;
         // Unknown when the device could not say: then the archive's order, and no offer.
         const pagesByName = known === null ? undefined : (known.progress?.pagesByName ?? false);
         const book = pagesByName === true ? byName(opened) : opened;
@@ -138,10 +144,12 @@ export function ReaderPageWrapper({
           if (!live) return;
           const sorted = byName(opened);
           handle.readInOrder(sorted);
+          const controller = makeController(sorted);
+          shown = { controller, byName: true };
           const numbers = renumbering(opened.pages.map((entry) => entry.name));
           setBookFuture({
             state: 'ready',
-            controller: makeController(sorted),
+            controller,
             pages: handle,
             page: page === null ? 0 : (numbers[page] ?? 0),
             offer: null,
@@ -152,14 +160,26 @@ export function ReaderPageWrapper({
         // What this page stored is newer than what the device answered.
         const progress = reading.progressOf(id, path, known?.progress ?? undefined);
         const place = openingPlace(initialPage, resume, progress, settings);
+        shown = { controller: makeController(book), byName: pagesByName === true };
         setBookFuture({
           state: 'ready',
-          controller: makeController(book),
+          controller: shown.controller,
           pages: handle,
           ...place,
           sortByName: offersSort(book, id, pagesByName) ? readByName : null,
           order: 0,
         });
+        // A solid archive's pages have guessed sizes until it has been unpacked whole.
+        if (book.pages.some((page) => page.pending === true)) {
+          request(api.bookPages, { query: { handle: handle.handle } })
+            .then(({ pages: sizes }) => {
+              if (!live || shown === null || sizes.length !== opened.pages.length) return;
+              opened = { ...opened, pages: sizes };
+              shown.controller.replacePages(shown.byName ? byName(opened).pages : sizes);
+              setPageSizes((count) => count + 1);
+            })
+            .catch(() => undefined);
+        }
       });
     });
     return () => {
@@ -189,6 +209,7 @@ export function ReaderPageWrapper({
           pages={bookFuture.pages}
           offer={bookFuture.offer}
           sortByName={bookFuture.sortByName}
+          pageSizes={pageSizes}
         />
       );
   }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import dogColor from '../../../../assets/images/dog_color.png';
+import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
 import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
 import { locator } from '../../locator';

@@ -1,9 +1,10 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import dogColor from '../../../../assets/images/dog_color.png';
+import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
 import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
+import { comicTitle, type ComicInfo } from '../../../common/models/comicInfo';
 import type { BookCover } from '../../../common/models/library';
 import { isStarted, pageOfText, type BookProgress } from '../../../common/models/progress';
 import { locator } from '../../locator';
@@ -23,6 +24,26 @@ const fill = {
   height: '100%',
   objectFit: 'contain',
 } as const;
+
+/** The longest part of a summary a tooltip shows. */
+const TOOLTIP_SUMMARY_CHARS = 300;
+
+/** What a book's tooltip says: its ComicInfo title, and the start of its summary. */
+function InfoTooltip({ info, title }: { info: ComicInfo | undefined; title: string }) {
+  const summary = info?.summary;
+  return (
+    <>
+      <Typography variant="subtitle2">{title}</Typography>
+      {summary !== undefined && (
+        <Typography variant="body2">
+          {summary.length > TOOLTIP_SUMMARY_CHARS
+            ? `${summary.slice(0, TOOLTIP_SUMMARY_CHARS)}…`
+            : summary}
+        </Typography>
+      )}
+    </>
+  );
+}
 
 /**
  * How far a book was read: a bar along the tile's bottom edge while it is started, "Read" on
@@ -86,7 +107,7 @@ function ProgressMark({ name, progress }: { name: string; progress: BookProgress
  * One book of the grid: its cover, a thumbnail sized to the tile and the screen's pixel
  * density, over its name, and how far it was read; a tap opens it in the reader. The
  * placeholder stands in while the cover loads and when it is missing or cannot be decoded (or
- * the device side is gone).
+ * the device side is gone). A book whose ComicInfo.xml names it has that title as its tooltip.
  */
 export const GridItem = observer(function GridItem({
   book,
@@ -109,39 +130,49 @@ export const GridItem = observer(function GridItem({
     width: coverThumbnailSize(pixels),
   });
 
+  const title = comicTitle(book.info);
+  const button = (
+    <ButtonBase
+      aria-label={book.name}
+      onClick={() =>
+        void navigation.navigateTo('/reader', { path: book.path, id: book.id, libraryId })
+      }
+      sx={{ width: tile, height: tile, position: 'relative', display: 'block' }}
+    >
+      <Box sx={{ position: 'absolute', inset: COVER_INSET }}>
+        {cover !== 'shown' && <img src={dogColor} alt="" data-placeholder style={fill} />}
+        {cover !== 'missing' && (
+          <img
+            src={src}
+            alt={`Cover of ${book.name}`}
+            loading="lazy"
+            decoding="async"
+            onLoad={() => setCover('shown')}
+            onError={() => {
+              setCover('missing');
+              void connection.check();
+            }}
+            style={{ ...fill, opacity: cover === 'shown' ? 1 : 0 }}
+          />
+        )}
+      </Box>
+      <Typography
+        noWrap
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 12, textAlign: 'center' }}
+      >
+        {book.name}
+      </Typography>
+    </ButtonBase>
+  );
   return (
     <Box sx={{ position: 'relative', width: tile, height: tile }}>
-      <ButtonBase
-        aria-label={book.name}
-        onClick={() =>
-          void navigation.navigateTo('/reader', { path: book.path, id: book.id, libraryId })
-        }
-        sx={{ width: tile, height: tile, position: 'relative', display: 'block' }}
-      >
-        <Box sx={{ position: 'absolute', inset: COVER_INSET }}>
-          {cover !== 'shown' && <img src={dogColor} alt="" data-placeholder style={fill} />}
-          {cover !== 'missing' && (
-            <img
-              src={src}
-              alt={`Cover of ${book.name}`}
-              loading="lazy"
-              decoding="async"
-              onLoad={() => setCover('shown')}
-              onError={() => {
-                setCover('missing');
-                void connection.check();
-              }}
-              style={{ ...fill, opacity: cover === 'shown' ? 1 : 0 }}
-            />
-          )}
-        </Box>
-        <Typography
-          noWrap
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 12, textAlign: 'center' }}
-        >
-          {book.name}
-        </Typography>
-      </ButtonBase>
+      {title === undefined ? (
+        button
+      ) : (
+        <Tooltip title={<InfoTooltip info={book.info} title={title} />} describeChild>
+          {button}
+        </Tooltip>
+      )}
       <ProgressMark name={book.name} progress={progress} />
     </Box>
   );

@@ -258,8 +258,8 @@ const SetLayer = memo(function SetLayer({
   entry: Placed;
   area: Size;
   pages: OpenBookHandle;
-  /** The pages' own sizes, by position. */
-  sizes: readonly Size[];
+  /** The pages' own sizes, by position, and whether each may not have been unpacked yet. */
+  sizes: readonly (Size & { readonly pending?: boolean })[];
   load: boolean;
   onSettled: (key: string) => void;
   register: (key: string, part: 'layer' | 'stage', element: HTMLElement | null) => void;
@@ -301,6 +301,7 @@ const SetLayer = memo(function SetLayer({
             size={sizes[page.index] ?? { width: 0, height: 0 }}
             pages={pages}
             load={load}
+            pending={sizes[page.index]?.pending === true}
             onSettled={settle}
           />
         ))}

@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import type { PlacedPage, Size } from '../../../common/reader/layout';
 import { MAX_ZOOM } from '../../../common/reader/zoom';
@@ -8,13 +8,15 @@ import { decodeSize, PageCanvas, type PageImageState } from './pageCanvas';
 /**
  * One page of a set where its layout draws it, decoded with detail enough for the largest
  * zoom. Its image is asked for once `load` is set; a page that cannot be shown is a
- * placeholder with its number. `onSettled` hears once the page is shown or known to fail.
+ * placeholder with its number; one still being unpacked (a solid archive's) shows a spinner
+ * until it has come. `onSettled` hears once the page is shown or known to fail.
  */
 export function SingleImage({
   page,
   size,
   pages,
   load,
+  pending = false,
   onSettled,
 }: {
   page: PlacedPage;
@@ -22,9 +24,12 @@ export function SingleImage({
   size: Size;
   pages: OpenBookHandle;
   load: boolean;
+  /** The page may not have been unpacked yet. */
+  pending?: boolean;
   onSettled: (index: number) => void;
 }): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
+  const [state, setState] = useState<PageImageState>('idle');
+  const failed = state === 'failed';
   const name = `Page ${page.index + 1}`;
   const place = {
     position: 'absolute',
@@ -35,9 +40,9 @@ export function SingleImage({
   } as const;
   const { index } = page;
   const onState = useCallback(
-    (state: PageImageState) => {
-      setFailed(state === 'failed');
-      if (state !== 'loading') onSettled(index);
+    (next: PageImageState) => {
+      setState(next);
+      if (next !== 'loading') onSettled(index);
     },
     [index, onSettled],
   );
@@ -54,6 +59,16 @@ export function SingleImage({
         style={{ ...place, userSelect: 'none' }}
         onState={onState}
       />
+      {pending && (state === 'idle' || state === 'loading') && (
+        <CircularProgress
+          aria-label={`${name} is being unpacked`}
+          sx={{
+            position: 'absolute',
+            left: page.x + page.width / 2 - 20,
+            top: page.y + page.height / 2 - 20,
+          }}
+        />
+      )}
       {failed && (
         <Box
           role="img"

@@ -12,6 +12,7 @@ import BookmarkBorderSharpIcon from '@mui/icons-material/BookmarkBorderSharp';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertRoundedIcon from '@mui/icons-material/MoreVertRounded';
 import { memo, useState } from 'react';
+import { comicTitle } from '../../../common/models/comicInfo';
 import type { ReaderController } from '../../controllers/reader';
 import { colors } from '../../theme';
 import { useBackLayer } from '../navigation/backLayer';
@@ -35,6 +36,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
   refresh,
   isHidden,
   onOpenDrawer,
+  menuContainer,
 }: {
   highlightColor: string;
   normalColor: string;
@@ -44,6 +46,8 @@ export const SlidingAppBar = memo(function SlidingAppBar({
   refresh: (action: () => void) => void;
   isHidden: boolean;
   onOpenDrawer: () => void;
+  /** Where the menu opens: inside the reader's main landmark, like everything on the screen. */
+  menuContainer: () => HTMLElement | null;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const close = (): void => setMenuAnchor(null);
@@ -67,7 +71,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
           <MenuIcon />
         </IconButton>
         <Typography variant="h6" noWrap sx={{ flexGrow: 1, ml: 1 }}>
-          {readerController.book.name}
+          {comicTitle(readerController.book.info) ?? readerController.book.name}
         </Typography>
         <IconButton
           aria-label="Reader menu"
@@ -82,6 +86,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={close}
+        container={menuContainer}
         slotProps={{ paper: { sx: { bgcolor: 'surface.main' } } }}
       >
         {menuAnchor !== null &&

@@ -17,6 +17,8 @@ import type {
   ExportRequest,
   ListReply,
   ListRequest,
+  WorkerReply,
+  WorkerRequest,
 } from './coverMessages.js';
 
 export interface CoverPoolOptions {
@@ -54,21 +56,44 @@ function chunked<T>(items: readonly T[], size: number): T[][] {
   return chunks;
 }
 
-/** Posts one request to `worker`: its one reply, or null when the worker fails or ends first. */
-function ask<R>(worker: Worker, request: unknown): Promise<R | null> {
+/**
+ * Posts one request to `worker` and hands its replies to `onReply` until it answers true:
+ * that reply, or null when the worker fails or ends first.
+ */
+function converse<R>(
+  worker: Worker,
+  request: unknown,
+  onReply: (reply: R) => boolean = () => true,
+): Promise<R | null> {
   return new Promise((resolve) => {
     const finish = (reply: R | null): void => {
-      worker.off('message', finish);
+      worker.off('message', onMessage);
       worker.off('error', onFailure);
       worker.off('exit', onFailure);
       resolve(reply);
     };
+    const onMessage = (reply: R): void => {
+      if (onReply(reply)) finish(reply);
+    };
     const onFailure = (): void => finish(null);
-    worker.on('message', finish);
+    worker.on('message', onMessage);
     worker.on('error', onFailure);
     worker.on('exit', onFailure);
     worker.postMessage(request);
   });
+}
+
+/** Posts one request to `worker`: its one reply, or null when the worker fails or ends first. */
+function ask<R>(worker: Worker, request: unknown): Promise<R | null> {
+  return converse<R>(worker, request);
+}
+
+/** A worker that stopped before it answered. */
+export class WorkerStoppedError extends Error {
+  constructor(what: string) {
+    super(`The worker stopped before it answered: ${what}`);
+    this.name = 'WorkerStoppedError';
+  }
 }
 
 export class CoverWorkerPool {
@@ -88,14 +113,15 @@ export class CoverWorkerPool {
 
   /**
    * Exports the covers of `paths` into `outputDir`, in the order of `paths`.
-   * `onArchiveDone` is called once per archive, also for those a failed worker never reached.
+   * `onArchiveDone` is called once per archive, also for those a failed worker never reached,
+   * with the reason when the archive cannot be read at all.
    * A chunk whose worker fails or dies contributes the covers it reported before that. When
    * the covers' device is full, fails with `CoversFolderFullError` carrying the covers written.
    */
   async exportCovers(
     paths: readonly string[],
     outputDir: string,
-    onArchiveDone?: () => void,
+    onArchiveDone?: (unreadable?: string) => void,
   ): Promise<FFICoverOutputResult[]> {
     if (paths.length === 0) return [];
     const chunkSize = Math.min(MAX_CHUNK, Math.ceil(paths.length / (this.size * 4)));
@@ -127,16 +153,43 @@ export class CoverWorkerPool {
    * does, with the system's error code; a worker that dies fails too.
    */
   async listFiles(folder: string): Promise<string[]> {
+    return (await this.list(folder, false)).files;
+  }
+
+  /** The regular files of `folder`, and its sub-folders that are books of images. */
+  async listBooks(folder: string): Promise<{ files: string[]; folders: string[] }> {
+    return this.list(folder, true);
+  }
+
+  private async list(
+    folder: string,
+    bookFolders: boolean,
+  ): Promise<{ files: string[]; folders: string[] }> {
+    const request: ListRequest = { type: 'list', folder, bookFolders };
+    const reply = await this.request<ListReply>(request).catch((err: unknown) => {
+      throw err instanceof WorkerStoppedError ? new Error(`The listing of ${folder} stopped`) : err;
+    });
+    if (reply.type === 'listed') return { files: [...reply.files], folders: [...reply.folders] };
+    throw Object.assign(new Error(reply.message), { code: reply.code });
+  }
+
+  /**
+   * Runs one request on a free worker; `onReply` hears each reply until it answers true, and
+   * that reply is the result (the first reply, without `onReply`). A worker that stops first
+   * fails with `WorkerStoppedError`.
+   */
+  async request<R extends WorkerReply>(
+    request: WorkerRequest,
+    onReply?: (reply: R) => boolean,
+  ): Promise<R> {
     const worker = await this.acquire();
-    const request: ListRequest = { type: 'list', folder };
-    const reply = await ask<ListReply>(worker, request);
+    const reply = await converse<R>(worker, request, onReply);
     if (reply === null) {
       this.discard(worker);
-      throw new Error(`The listing of ${folder} stopped`);
+      throw new WorkerStoppedError(request.type);
     }
     this.release(worker);
-    if (reply.type === 'listed') return [...reply.files];
-    throw Object.assign(new Error(reply.message), { code: reply.code });
+    return reply;
   }
 
   /** Runs the chunks on free workers, a lane per worker; the results keep the chunks' order. */
@@ -175,7 +228,7 @@ export class CoverWorkerPool {
     worker: Worker,
     paths: string[],
     outputDir: string,
-    onArchiveDone: (() => void) | undefined,
+    onArchiveDone: ((unreadable?: string) => void) | undefined,
   ): Promise<ExportOutcome> {
     return new Promise((resolve) => {
       const results: FFICoverOutputResult[] = [];
@@ -192,7 +245,7 @@ export class CoverWorkerPool {
           case 'archive':
             if (reply.result !== null) results.push(reply.result);
             reported++;
-            onArchiveDone?.();
+            onArchiveDone?.(reply.unreadable);
             break;
           case 'done':
             finish(true);

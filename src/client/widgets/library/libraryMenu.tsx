@@ -1,0 +1,87 @@
+import { Menu, MenuItem } from '@mui/material';
+import {
+  withoutLibrary,
+  withReplacedLibrary,
+  type LibraryElement,
+} from '../../../common/models/library';
+import { locator } from '../../locator';
+import { errorText } from '../../services/api';
+import { deleteLibrary, refreshLibrary, type Progress } from '../../services/libraries';
+import { snackBar } from '../../services/snackBar';
+import { LibraryStore } from '../../store/library';
+import { ReadingStore } from '../../store/reading';
+import { useMounted } from '../mounted';
+
+/**
+ * A library row's menu: delete or refresh the library, the stores following the device side.
+ * It opens inside the screen's main landmark.
+ */
+export function LibraryMenu({
+  library,
+  anchor,
+  onClose,
+  onRefreshing,
+}: {
+  library: LibraryElement;
+  anchor: HTMLElement | null;
+  onClose: () => void;
+  /** How far a refresh is; null once it has ended. */
+  onRefreshing: (progress: Progress | null) => void;
+}): React.JSX.Element {
+  const store = locator.get(LibraryStore);
+  const reading = locator.get(ReadingStore);
+  const mounted = useMounted();
+
+  /** The library is gone from the device side: the store follows. */
+  const dropFromStore = (): void => {
+    reading.forget(library.books);
+    store.setLibrary(withoutLibrary(store.library, library.id));
+    store.selectCover(null);
+  };
+
+  const handleDeleteFromLib = async (): Promise<void> => {
+    onClose();
+    try {
+      await deleteLibrary(library.id);
+      dropFromStore();
+    } catch (error) {
+      snackBar.show(errorText(error));
+    }
+  };
+
+  const handleRefreshLib = async (): Promise<void> => {
+    onClose();
+    if (!mounted.current) return;
+    onRefreshing({ done: 0, total: 0 });
+    try {
+      const refreshed = await refreshLibrary(library, onRefreshing);
+      if (refreshed === null) {
+        dropFromStore();
+        return;
+      }
+      const kept = new Set(refreshed.books.map((book) => book.id));
+      reading.forget(library.books.filter((book) => !kept.has(book.id)));
+      store.setLibrary(withReplacedLibrary(store.library, refreshed));
+    } catch (error) {
+      snackBar.show(errorText(error));
+    } finally {
+      onRefreshing(null);
+    }
+  };
+
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      container={() => anchor?.closest('main') ?? null}
+    >
+      <MenuItem sx={{ minHeight: 48 }} onClick={() => void handleDeleteFromLib()}>
+        Delete
+      </MenuItem>
+      <MenuItem sx={{ minHeight: 48 }} onClick={() => void handleRefreshLib()}>
+        Refresh
+      </MenuItem>
+    </Menu>
+  );
+}
