@@ -41,7 +41,7 @@ describe('pages stored out of the order of their names', () => {
       join(folder, 'Mixed.cbz'),
       ['1.png', '10.png', '2.png', '3.png'].map((name) => ({
         name,
-        data: pngBytes(700, 1000, COLOURS[name]!),
+        data: pngBytes(700, 1000, COLOURS[name]),
       })),
     );
     const library = await createLibrary(app, folder, 'Comics');
@@ -96,7 +96,7 @@ describe('pages stored out of the order of their names', () => {
       join(folder, 'Sorted.cbz'),
       ['1.png', '2.png', '3.png', '10.png'].map((name) => ({
         name,
-        data: pngBytes(70, 100, COLOURS[name]!),
+        data: pngBytes(70, 100, COLOURS[name]),
       })),
     );
     await openFromGrid(page, app, await createLibrary(app, folder, 'Comics'), 'Sorted.cbz');

@@ -126,7 +126,7 @@ describe('the reader', () => {
       .poll(async () => (await colours()).map((c) => close(c, BLUE)))
       .toEqual([true, false]);
     [left, right] = await colours();
-    expect(close(right, RED)).toBe(true);
+    expect([close(left, BLUE), close(right, RED)]).toEqual([true, true]);
     expect(await indicator(page)).toBe('2-3/3');
   });
 
