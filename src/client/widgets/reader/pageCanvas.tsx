@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Size } from '../../../common/reader/layout';
 import { useConnectionReturns } from '../../services/connection';
 import type { OpenBookHandle, PageImageKind } from '../../services/openBook';
@@ -52,7 +52,8 @@ export function PageCanvas({
   const width = decodeTo?.width;
   const height = decodeTo?.height;
 
-  useEffect(() => {
+  // Asked for as the canvas is mounted, before the frame that shows it is painted.
+  useLayoutEffect(() => {
     if (!load) return;
     const abort = new AbortController();
     const settle = (next: PageImageState): void => {
