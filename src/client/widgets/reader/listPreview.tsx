@@ -58,8 +58,7 @@ function Thumbnail({
     () =>
       asked === undefined
         ? undefined
-        : (signal: AbortSignal) =>
-            asked.catch(() => pages.image('thumbnail', index, signal)),
+        : (signal: AbortSignal) => asked.catch(() => pages.image('thumbnail', index, signal)),
     [asked, index, pages],
   );
   return (
