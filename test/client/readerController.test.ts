@@ -222,13 +222,14 @@ describe('ReaderController', () => {
     const { controller } = reader('nnnnnn');
     controller.loadSettings(new Settings(defaultSettings()));
     controller.toggleViewMode();
-    controller.goToPage(3);
-    expect(controller.getCurrentPages()).toEqual([2, 3]);
-    // Page 2 turns out to be a spread: it stands alone, and page 3 with page 4.
+    controller.goToPage(2);
+    expect(controller.getCurrentPages()).toEqual([1, 2]);
+    // Page 2 turns out to be a spread: it stands alone, page 1 too, and page 3 with page 4;
+    // the cover stays alone.
     controller.replacePages(book('nnwnnn').pages);
     expect(controller.book.pages[2]!.isWide).toBe(true);
-    expect(controller.getCurrentPages()).toEqual([2]);
-    expect(controller.activeList).toEqual([[0, 1], [2], [3, 4], [5]]);
+    expect(controller.getCurrentPages()).toEqual([1]);
+    expect(controller.activeList).toEqual([[0], [1], [2], [3, 4], [5]]);
   });
 
   it('toggles scale and direction, with the text forms of its values', () => {
