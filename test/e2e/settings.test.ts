@@ -124,7 +124,7 @@ describe('settings screen', () => {
         true,
         false,
         false,
-        false,
+        ...READING_TICKS,
       ]);
     } finally {
       problems = await next.close();

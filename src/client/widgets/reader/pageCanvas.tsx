@@ -46,9 +46,14 @@ export function PageCanvas({
 }): React.JSX.Element {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<PageImageState>('idle');
+  const drawn = useRef(false);
+  const failed = useRef(false);
   const returns = useConnectionReturns();
+  const [retry, setRetry] = useState(0);
   // A page that failed is asked for again when the device side comes back.
-  const retry = state === 'failed' ? returns : -1;
+  useEffect(() => {
+    if (failed.current) setRetry((count) => count + 1);
+  }, [returns]);
   const width = decodeTo?.width;
   const height = decodeTo?.height;
 
@@ -57,10 +62,13 @@ export function PageCanvas({
     if (!load) return;
     const abort = new AbortController();
     const settle = (next: PageImageState): void => {
+      drawn.current ||= next === 'shown';
+      failed.current = next === 'failed';
       setState(next);
       onState?.(next);
     };
-    setState((old) => (old === 'shown' ? old : 'loading'));
+    // Asked for again (another size, the device back): a picture drawn stays until the next.
+    if (!drawn.current) settle('loading');
     (source ?? ((signal) => pages.image(kind, position, signal)))(abort.signal)
       .then((blob) =>
         createImageBitmap(
