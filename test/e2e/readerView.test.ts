@@ -147,9 +147,10 @@ describe('the reader', () => {
     const top = await pageBox(page, 1);
     expect(top.height).toBeGreaterThan(PHONE.height - 56);
     const middle = { x: PHONE.width / 2, y: PHONE.height / 2 };
-    // Up by 60 pixels: the page scrolls with the finger (and flings on), and the page stays.
+    // Up by 60 pixels: the page scrolls with the finger once the drag's axis is known (and
+    // flings on, by as much as the finger's speed gives), and the page stays.
     await drag(page, middle, { x: middle.x, y: middle.y - 60 });
-    await expect.poll(async () => (await pageBox(page, 1)).y).toBeLessThan(top.y - 59);
+    await expect.poll(async () => (await pageBox(page, 1)).y).toBeLessThan(top.y - 40);
     // On to its bottom edge, which stops it; the swipe that starts there turns.
     await drag(page, middle, { x: middle.x, y: middle.y - 400 });
     const bottom = await pageBox(page, 1);
