@@ -27,6 +27,11 @@ export interface PageEntry {
    * is unpacked in order while the book is read).
    */
   readonly pending?: boolean;
+  /**
+   * A huge page is answered as a copy this many pixels wide when its address carries the
+   * screen's width the book was opened with.
+   */
+  readonly rendition?: number;
 }
 
 export interface Book {
