@@ -2,7 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import type { LibraryElement } from '../../src/common/models/library.js';
+import type { BookCover, LibraryElement, LibrarySummary } from '../../src/common/models/library.js';
 import { pngBytes } from '../fixtures/images.js';
 import { writeZip } from '../fixtures/zip.js';
 import { apiOk } from './apiClient.js';
@@ -42,8 +42,15 @@ export async function createLibrary(
   return answer.library;
 }
 
+/** Every library with its books, as the page reads them: the list, then each library's books. */
 export async function listLibraries(app: RunningApp): Promise<LibraryElement[]> {
-  return (await apiOk<{ libraries: LibraryElement[] }>(app, 'GET', '/api/libraries')).libraries;
+  const { libraries } = await apiOk<{ libraries: LibrarySummary[] }>(app, 'GET', '/api/libraries');
+  return Promise.all(
+    libraries.map(async (library) => {
+      const path = `/api/libraries/books?id=${library.id}`;
+      return { ...library, books: (await apiOk<{ books: BookCover[] }>(app, 'GET', path)).books };
+    }),
+  );
 }
 
 /** The screen on top of the route stack (screens below stay in the page). */

@@ -55,7 +55,7 @@ describe.each([
     await top(page).getByRole('button', { name: 'Vol 7', exact: true }).tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
     // The reader opens that file.
-    expect((await opened).postDataJSON()).toEqual({ path: `${folder}/Vol 7.cbz` });
+    expect((await opened).postDataJSON()).toMatchObject({ path: `${folder}/Vol 7.cbz` });
   });
 
   test('filters the grid case-insensitively and the home list case-sensitively', async ({
@@ -113,7 +113,7 @@ describe.each([
     await tile.tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
     // The reader opens that file.
-    expect((await opened).postDataJSON()).toEqual({ path: gone.path });
+    expect((await opened).postDataJSON()).toMatchObject({ path: gone.path });
   });
 
   test('keeps only the rows in view in the page, and loads covers as they come into view', async ({

@@ -35,6 +35,9 @@ export const BookSchema = T.Object({
   pages: T.Array(PageEntrySchema),
   id: T.Optional(T.Integer()),
   info: T.Optional(ComicInfoSchema),
+  /** The cover of a book of a library, and the signature its addresses carry. */
+  cover: T.Optional(T.String()),
+  coverSig: T.Optional(T.String()),
 });
 
 /** A neighbouring file, with its book row's ids: 0 and -1 when it is no book of a library. */
@@ -44,12 +47,12 @@ const Handle = T.String({ minLength: 1, maxLength: 100 });
 export const booksApi = {
   /**
    * Opens a book for the reader (an archive, or a folder of images): its name and every
-   * page's size, under a handle that page requests name, and its ComicInfo fields when it is
-   * a book of a library that has them. `book` is null when a zip archive could not be read at
-   * all; a tar, 7z or RAR archive that cannot be read is a 422 saying why. An extension
-   * without a controller is a 400 with the text "\"Unsupported file type selected.\"".
-   * The path must be absolute. With the screen's `width`, the pages answered as renditions
-   * for it say so.
+   * page's size, under a handle that page requests name, and for a book of a library its
+   * cover's address and its ComicInfo fields when it has them. `book` is null when a zip
+   * archive could not be read at all; a tar, 7z or RAR archive that cannot be read is a 422
+   * saying why. An extension without a controller is a 400 with the text
+   * "\"Unsupported file type selected.\"". The path must be absolute. With the screen's
+   * `width`, the pages answered as renditions for it say so.
    */
   openBook: endpoint({
     method: 'POST',

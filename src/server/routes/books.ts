@@ -25,7 +25,7 @@ import {
   ThumbnailSourceError,
 } from '../thumbnails/thumbnailer.js';
 import { sendPieces } from './pieceResponse.js';
-import { route } from './route.js';
+import { route, type RouteContext } from './route.js';
 
 /** A neighbouring file with its book row's ids, or 0 and -1 when it is no book of a library. */
 async function bookRef(path: string | undefined, library: number): Promise<BookRef | null> {
@@ -96,7 +96,7 @@ async function sendRendition(reply: FastifyReply, rendition: PageRendition) {
     .send(createReadStream(rendition.file));
 }
 
-export function booksRoutes(app: FastifyInstance): void {
+export function booksRoutes(app: FastifyInstance, { covers }: RouteContext): void {
   route(app, api.openBook, async ({ body }, reply) => {
     try {
       const book = await ArchiveController.unpack([
@@ -109,9 +109,13 @@ export function booksRoutes(app: FastifyInstance): void {
       const source = openBooks.get(book.handle);
       // The handles that parallel page reads use open once the page table has gone out.
       reply.raw.once('finish', () => source.warmUp());
-      const info = await DatabaseMangaHelpers.getComicInfoByPath(body.path);
+      const [info, cover] = await Promise.all([
+        DatabaseMangaHelpers.getComicInfoByPath(body.path),
+        DatabaseMangaHelpers.getCoverByPath(body.path),
+      ]);
       const pages = body.width === undefined ? book.pages : toPageEntries(source, body.width);
-      return { book: { ...book, pages, ...(info !== null && { info }) } };
+      const opened = { ...book, pages, ...(info !== null && { info }) };
+      return { book: cover === null ? opened : covers.withSignature({ ...opened, cover }) };
     } catch (err) {
       if (err instanceof UnsupportedFileTypeError) throw new BadRequestError(err.message);
       throw err;

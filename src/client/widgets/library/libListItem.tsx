@@ -4,11 +4,16 @@ import { useState } from 'react';
 import {
   withoutLibrary,
   withReplacedLibrary,
-  type LibraryElement,
+  type ShelvedLibrary,
 } from '../../../common/models/library';
 import { locator } from '../../locator';
 import { errorText } from '../../services/api';
-import { deleteLibrary, refreshLibrary, type Progress } from '../../services/libraries';
+import {
+  deleteLibrary,
+  loadLibraryBooks,
+  refreshLibrary,
+  type Progress,
+} from '../../services/libraries';
 import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
 import { LibraryStore } from '../../store/library';
@@ -26,7 +31,7 @@ export function LibListItem({
   library,
   index,
 }: {
-  library: LibraryElement;
+  library: ShelvedLibrary;
   index: number;
 }): React.JSX.Element {
   const store = locator.get(LibraryStore);
@@ -38,13 +43,15 @@ export function LibListItem({
   useBackLayer(menu !== null, () => setMenu(null));
 
   const onTapHandler = (): void => {
+    // The books are asked for at once, while the grid's screen comes.
+    if (library.books === undefined) void loadLibraryBooks(library.id);
     store.selectCover(index);
     void navigation.navigateTo('/grid', { library: library.id });
   };
 
   /** The library is gone from the device side: the store follows. */
-  const dropFromStore = (): void => {
-    reading.forget(library.books);
+  const dropFromStore = (removed: readonly number[]): void => {
+    reading.forget(removed);
     store.setLibrary(withoutLibrary(store.library, library.id));
     store.selectCover(null);
   };
@@ -52,8 +59,7 @@ export function LibListItem({
   const handleDeleteFromLib = async (): Promise<void> => {
     setMenu(null);
     try {
-      await deleteLibrary(library.id);
-      dropFromStore();
+      dropFromStore(await deleteLibrary(library.id));
     } catch (error) {
       snackBar.show(errorText(error));
     }
@@ -64,13 +70,12 @@ export function LibListItem({
     if (!mounted.current) return;
     setRefreshing({ done: 0, total: 0 });
     try {
-      const refreshed = await refreshLibrary(library, setRefreshing);
+      const { library: refreshed, removed } = await refreshLibrary(library, setRefreshing);
       if (refreshed === null) {
-        dropFromStore();
+        dropFromStore(removed);
         return;
       }
-      const kept = new Set(refreshed.books.map((book) => book.id));
-      reading.forget(library.books.filter((book) => !kept.has(book.id)));
+      reading.forget(removed);
       store.setLibrary(withReplacedLibrary(store.library, refreshed));
     } catch (error) {
       snackBar.show(errorText(error));
