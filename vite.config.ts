@@ -1,19 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appFonts } from './scripts/build/fontFaces';
+import { precompress } from './scripts/build/precompress';
 import { installable } from './scripts/installable';
-import { colors, FONT_FAMILY } from './src/client/palette';
-
-/** Registers the bundled gothic font under the app's own family name, "HighlandGothic". */
-function highlandGothic(): Plugin {
-  return {
-    name: 'highland-gothic',
-    transform(code, id) {
-      if (!/@fontsource[\\/]zen-kaku-gothic-new[\\/].*\.css$/.test(id)) return null;
-      return code.replaceAll("font-family: 'Zen Kaku Gothic New'", `font-family: '${FONT_FAMILY}'`);
-    },
-  };
-}
+import { colors, FONT_STACK } from './src/client/palette';
 
 /** Puts the theme's values into the static pages: `%colors.surface%`, `%font%`. */
 function themeValues(): Plugin {
@@ -23,7 +14,7 @@ function themeValues(): Plugin {
       order: 'pre',
       handler: (html) =>
         html.replaceAll(/%(colors\.(\w+)|font)%/g, (placeholder, _key, name?: string) => {
-          if (name === undefined) return FONT_FAMILY;
+          if (name === undefined) return FONT_STACK;
           if (!(name in colors)) throw new Error(`No theme colour for ${placeholder}`);
           return colors[name as keyof typeof colors];
         }),
@@ -40,8 +31,8 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     react(),
-    highlandGothic(),
     themeValues(),
+    appFonts(),
     installable({
       name: 'Tomarium',
       description: 'Comic and manga libraries and a page reader for the phone',
@@ -54,11 +45,17 @@ export default defineConfig({
       },
       serviceWorker: file('./src/client/serviceWorker/serviceWorker.ts'),
     }),
+    // Last: it compresses what the others wrote.
+    precompress(),
   ],
   build: {
     outDir: '../../dist/client',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // A screen's chunks come as the browser finds their imports: one round trip more for a
+    // screen not fetched ahead (the next likely one is, while idle), on a local network a few
+    // milliseconds, and the first screen ships no preloading code.
+    modulePreload: false,
     // The app, and the template of the README page that the device side fills in.
     rolldownOptions: { input: { index: page('index'), readme: page('readme') } },
   },

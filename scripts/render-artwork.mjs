@@ -2,11 +2,13 @@
 // assets/images to a PNG of the same size with a transparent background, and the logo's
 // emblem (the logo without its word mark) as the app's icons: 192 and 512 px, and a maskable
 // 512 px one whose emblem stays inside the safe circle on a full background. It uses the
-// system's Chromium (CHROMIUM_PATH, or `chromium` on PATH) through playwright-core.
+// system's Chromium (CHROMIUM_PATH, or `chromium` on PATH) through playwright-core. The
+// screens show each drawing's PNG as a lossless WebP beside it, a fraction of its size.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
 const images = join(root, 'assets', 'images');
@@ -163,8 +165,12 @@ async function render(page, name, svg = readFileSync(join(images, `${name}.svg`)
   const box = await element.boundingBox();
   if (!box) throw new Error(`${name}.svg has no size`);
   await page.setViewportSize({ width: Math.ceil(box.width), height: Math.ceil(box.height) });
-  await element.screenshot({ path: join(images, `${name}.png`), omitBackground: true });
-  console.log(`${name}.png ${box.width}x${box.height}`);
+  const png = join(images, `${name}.png`);
+  await element.screenshot({ path: png, omitBackground: true });
+  await sharp(png)
+    .webp({ lossless: true, effort: 6 })
+    .toFile(join(images, `${name}.webp`));
+  console.log(`${name}.png, ${name}.webp ${box.width}x${box.height}`);
 }
 
 writeFileSync(join(images, 'dog_color.svg'), dogSvg(dogColors));

@@ -1,6 +1,7 @@
 /** The application shell: theme, navigator and the rendered route stack. */
-import { CssBaseline, Dialog, Fade, type FadeProps } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { CssBaseline, Fade, type FadeProps } from '@mui/material';
+// The system's provider: the theme uses no CSS variables, so the code for them stays out.
+import { ThemeProvider } from '@mui/system';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
@@ -12,11 +13,13 @@ import { access } from './services/access';
 import { connection } from './services/connection';
 import { NavigationService } from './services/navigationService';
 import { Navigator, type RouteEntry, type RouteSettings } from './services/navigator';
-import { onRouteGenerateHandler } from './routes';
+import { onRouteGenerateHandler, prefetchAfter } from './routes';
 import { snackBar } from './services/snackBar';
 import { PAGE_TRANSITION_MS, theme } from './theme';
+import { lazyComponent, useNeededOnce, whenIdle } from './widgets/lazyComponent';
 import { ConnectionBanner } from './widgets/modals/connectionBanner';
-import { SnackBarHost } from './widgets/modals/snackBarHost';
+import { dialogFrame } from './widgets/modals/dialogCode';
+import { PlainDialogFrame } from './widgets/modals/plainDialogFrame';
 import { RouteEntryContext } from './widgets/navigation/routeEntry';
 
 export const APP_TITLE = 'Tomarium';
@@ -91,11 +94,21 @@ export function AppWidget(): React.JSX.Element {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Screens navigator={navigator} />
-      <SnackBarHost queue={snackBar} />
+      <SnackBars />
       <ConnectionBanner connection={connection} />
     </ThemeProvider>
   );
 }
+
+const snackBarHost = lazyComponent(
+  async () => (await import('./widgets/modals/snackBarHost')).SnackBarHost,
+);
+
+/** The snack bar's code loads with the first message. */
+const SnackBars = observer(function SnackBars() {
+  const needed = useNeededOnce(snackBar.current !== null);
+  return needed ? <snackBarHost.Component queue={snackBar} /> : null;
+});
 
 const PAGE_STYLE = { position: 'fixed', inset: 0, overflow: 'auto' } as const;
 
@@ -113,6 +126,13 @@ const Screens = observer(function Screens({ navigator }: { navigator: Navigator 
 const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navigator }) {
   const pages = navigator.entries.filter((entry) => entry.route.kind === 'page');
   const dialogs = navigator.entries.filter((entry) => entry.route.kind === 'dialog');
+  const top = pages.at(-1)?.route;
+  const topName = top?.kind === 'page' ? top.settings.name : undefined;
+  // Once a screen is up, the code of the one likely to follow loads while the browser is idle.
+  useEffect(
+    () => (topName === undefined ? undefined : whenIdle(() => prefetchAfter(topName))),
+    [topName],
+  );
   return (
     <>
       <TransitionGroup component={null}>
@@ -182,13 +202,10 @@ function DialogEntry({ entry, navigator }: { entry: RouteEntry; navigator: Navig
     if (route.barrierDismissible && navigator.top === entry) navigator.pop(undefined);
   };
 
-  return (
-    <Dialog
-      open
-      onClose={onClose}
-      slotProps={{ paper: { 'aria-label': route.label, sx: { bgcolor: route.background } } }}
-    >
-      {route.build()}
-    </Dialog>
+  const frame = { onClose, label: route.label, background: route.background };
+  return route.standalone === true ? (
+    <PlainDialogFrame {...frame}>{route.build()}</PlainDialogFrame>
+  ) : (
+    <dialogFrame.Component {...frame}>{route.build()}</dialogFrame.Component>
   );
 }

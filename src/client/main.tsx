@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { setupServices } from './locator';
 import { access } from './services/access';
-import './fonts';
 
 // Before any API call: the launch link's token leaves the address and stays in the browser.
 access.takeLaunchToken(window.location.hash, () => {

@@ -1,6 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import './fonts';
-import { colors, FONT_FAMILY } from './palette';
+import { colors, FONT_STACK } from './palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -15,8 +14,7 @@ declare module '@mui/material/styles' {
 
 export { colors };
 
-const family = `${FONT_FAMILY}, sans-serif`;
-const styled = { fontFamily: family, color: colors.text };
+const styled = { fontFamily: FONT_STACK, color: colors.text };
 
 export const theme = createTheme({
   palette: {
@@ -30,9 +28,9 @@ export const theme = createTheme({
     text: { primary: colors.onSurface },
   },
   typography: {
-    fontFamily: family,
+    fontFamily: FONT_STACK,
     // The system's labels are shown as they stand, not in capitals.
-    button: { textTransform: 'none', fontFamily: family },
+    button: { textTransform: 'none', fontFamily: FONT_STACK },
     body1: styled,
     body2: styled,
     h1: styled,

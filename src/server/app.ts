@@ -1,7 +1,8 @@
 /**
- * Builds the HTTP app: security headers, Host check, access, error mapping, the API routes
- * and the client.
+ * Builds the HTTP app: security headers, Host check, access, error mapping, compression, the
+ * API routes and the client.
  */
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -12,6 +13,7 @@ import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
 import { SCREEN_PATHS } from '../common/navigation/addresses.js';
 import { openBooks } from './archive/openBooks.js';
+import { COMPRESSION, contentTag, REVALIDATE, staticHeaders, tagMatches } from './delivery.js';
 import { AppError } from './errors.js';
 import { isAppReady } from './initializer.js';
 import { appRoutes } from './routes/app.js';
@@ -78,6 +80,15 @@ const README_PICTURES = 'docs/screenshots';
 
 /** Where the README page's template takes the rendered README. */
 const README_SLOT = '<!--readme-->';
+
+/**
+ * The README as HTML. Its code blocks and tables scroll sideways on a narrow screen, so
+ * each takes the focus: the keyboard can scroll them too.
+ */
+async function renderReadme(markdown: string): Promise<string> {
+  const html = await marked.parse(markdown);
+  return html.replaceAll(/<(pre|table)>/g, '<$1 tabindex="0">');
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -147,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  await app.register(fastifyCompress, COMPRESSION);
+
   // Uploads get the raw request stream, never a buffered body: the routes stream it to disk.
   app.addContentTypeParser(UPLOAD_CONTENT_TYPE, (_request, payload, done) => done(null, payload));
 
@@ -166,26 +179,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.readmePath !== undefined && options.clientDir !== undefined) {
     const { readmePath } = options;
     const template = join(options.clientDir, 'readme.html');
-    app.get(README_PAGE, async (_request, reply) => {
+    app.get(README_PAGE, async (request, reply) => {
       const [page, readme] = await Promise.all([
         readFile(template, 'utf8'),
         readFile(readmePath, 'utf8'),
       ]);
-      const html = await marked.parse(readme);
-      return reply.type('text/html; charset=utf-8').send(page.replace(README_SLOT, () => html));
+      const body = await renderReadme(readme);
+      const html = page.replace(README_SLOT, () => body);
+      const tag = contentTag(html);
+      void reply.header('cache-control', REVALIDATE).header('etag', tag);
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(html);
     });
     // The README's pictures, at the addresses its relative links give from that page.
+    const pictures = join(dirname(readmePath), README_PICTURES);
     await app.register(fastifyStatic, {
-      root: join(dirname(readmePath), README_PICTURES),
+      root: pictures,
       prefix: `/${README_PICTURES}/`,
       decorateReply: false,
+      cacheControl: false,
+      setHeaders: staticHeaders(pictures),
     });
   }
 
   if (options.clientDir !== undefined) {
     await app.register(fastifyStatic, {
       root: options.clientDir,
-      index: 'index.html',
+      // A list: the compressed copies of the index are found only through one.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders(options.clientDir),
       // The README page's template is no page of its own, under any spelling of its path.
       allowedPath: (path, root) => join(root, path) !== join(root, 'readme.html'),
     });

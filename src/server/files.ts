@@ -196,20 +196,25 @@ async function pickerKind(
   }
 }
 
+/** Which regular files a picker's listing holds beside the sub-folders. */
+export type ListedFiles = 'none' | 'archives' | 'all';
+
 /**
- * One folder's entries for the pickers: its sub-folders, and with `withFiles` its regular
- * files, folders first and each kind in natural order. Hidden entries (a leading ".") are
- * left out. A missing folder, a file or a folder that may not be read fails with the
+ * One folder's entries for the pickers: its sub-folders, and the regular files `files`
+ * asks for, folders first and each kind in natural order. Hidden entries (a leading ".")
+ * are left out. A missing folder, a file or a folder that may not be read fails with the
  * system's error (ENOENT, ENOTDIR, EACCES).
  */
-export async function listFolder(folder: string, withFiles: boolean): Promise<FolderEntry[]> {
+export async function listFolder(folder: string, files: ListedFiles): Promise<FolderEntry[]> {
   const entries: FolderEntry[] = [];
   for await (const entry of await opendir(folder, { bufferSize: 256 })) {
     if (entry.name.startsWith('.')) continue;
     const path = joinPath(folder, entry.name);
     const kind = await pickerKind(path, entry);
-    if (kind === 'folder' || (kind === 'file' && withFiles))
-      entries.push({ name: entry.name, path, kind });
+    const listed =
+      kind === 'folder' ||
+      (kind === 'file' && (files === 'all' || (files === 'archives' && isArchiveName(entry.name))));
+    if (kind !== null && listed) entries.push({ name: entry.name, path, kind });
   }
   return entries.sort((a, b) =>
     a.kind === b.kind ? naturalCompare(a.name, b.name) : a.kind === 'folder' ? -1 : 1,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../src/client/services/navigationService.js';
 import { Navigator } from '../../src/client/services/navigator.js';
 import { onRouteGenerateHandler } from '../../src/client/routes.js';
@@ -37,10 +37,13 @@ describe('NavigationService', () => {
   it('pushes, replaces and closes routes, completing each with its result', async () => {
     const { service, names } = mounted();
     void service.navigateTo('/home');
+    expect(names()).toEqual(['/home']);
+    // Screens loaded on demand are pushed once their code has come.
     const reader = service.navigateTo('/reader', { id: 0, path: '/comics/a.cbz' });
-    expect(names()).toEqual(['/home', '/reader']);
+    await vi.waitFor(() => expect(names()).toEqual(['/home', '/reader']));
     const settings = service.pushAndPop('/settings');
-    expect(names()).toEqual(['/home', '/settings']);
+    expect(names()).toEqual(['/home', '/reader']);
+    await vi.waitFor(() => expect(names()).toEqual(['/home', '/settings']));
     await expect(reader).resolves.toBeUndefined();
     service.goBack({ data: 'done' });
     await expect(settings).resolves.toBe('done');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { onRouteGenerateHandler } from '../../src/client/routes.js';
 import { NavigationService } from '../../src/client/services/navigationService.js';
 import { Navigator, type RouteSettings } from '../../src/client/services/navigator.js';
@@ -66,6 +66,19 @@ function tab(history = new TabHistory()) {
 }
 
 const reader = { path: '/comics/Vol 1.cbz', id: 4, libraryId: 2 };
+
+/** The screens' code, loaded ahead: each push below then happens at once. */
+beforeAll(async () => {
+  const screens = [
+    ['/grid', { library: 1 }],
+    ['/reader', reader],
+    ['/settings', {}],
+    ['/bookmarks', {}],
+  ] as const;
+  for (const [name, args] of screens) {
+    await onRouteGenerateHandler({ name, arguments: args })?.ready?.();
+  }
+});
 
 describe('Navigator with the browser history', () => {
   it('gives each screen its address, and the history entry the stack below it', async () => {

@@ -15,7 +15,7 @@ import { defaultSettings } from '../../src/common/models/settings.js';
 import { exists } from '../../src/server/appFolder.js';
 import { newSecret } from '../../src/server/security.js';
 import { apiOk } from './apiClient.js';
-import { expect, test } from './harness.js';
+import { expect, settled, test } from './harness.js';
 import { createLibrary, openHome } from './library.js';
 import { writeComics } from './reader.js';
 
@@ -58,6 +58,7 @@ describe('the app folder', () => {
     await phone.page.goto(args[0]!);
     await expect.poll(() => phone.page.getByTestId('home').isVisible()).toBe(true);
     expect(phone.page.url()).toBe(`${app.origin}/`);
+    await settled(phone.page);
     await app.stop();
     expect(await exists(page)).toBe(false);
   });

@@ -2,7 +2,15 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe } from 'vitest';
 import { expect, test } from './harness.js';
-import { comicsFolder, dropPaths, libraryRow, listLibraries, openHome, top } from './library.js';
+import {
+  comicsFolder,
+  dragPaths,
+  dropPaths,
+  libraryRow,
+  listLibraries,
+  openHome,
+  top,
+} from './library.js';
 
 describe('dropping files and folders', () => {
   test('a dropped folder named with a dot is copied and becomes a library through the dialog', async ({
@@ -58,6 +66,28 @@ describe('dropping files and folders', () => {
     expect((await again).postDataJSON()).toMatchObject({ path: join(current, 'one (2).cbz') });
     expect((await readdir(current)).sort()).toEqual(['one (2).cbz', 'one.cbz']);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  test('a drag over the home screen outlines it until the drag leaves it', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await comicsFolder(app, 'Outlined', ['one.cbz']);
+    await openHome(page, app);
+    const outline = () =>
+      top(page)
+        .locator('[data-dragging]')
+        .evaluateAll((areas) => areas.map((area) => getComputedStyle(area).outlineStyle));
+    expect(await outline()).toEqual([]);
+    await dragPaths(page, [folder], ['dragEnter', 'dragOver']);
+    await expect.poll(outline).toEqual(['dashed']);
+    // Over the "+" button, which is no part of the drop area.
+    const plus = await top(page).getByRole('button', { name: 'Add library' }).boundingBox();
+    const [x, y] = [plus!.x + plus!.width / 2, plus!.y + plus!.height / 2];
+    await dragPaths(page, [folder], ['dragOver'], x, y);
+    await expect.poll(outline).toEqual([]);
+    await dragPaths(page, [folder], ['dragCancel'], x, y);
   });
 
   test('a dropped folder without archives says so and copies nothing', async ({ app, phone }) => {

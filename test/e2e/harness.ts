@@ -14,7 +14,7 @@
  *                       the folder removed after the test
  *   startApp(options)   a server started by hand (a documents folder made elsewhere)
  *   holdRequests(page, pattern)   the page's matching requests wait until released
- *   settled(page)       the page's images and fonts have loaded (before stopping a server)
+ *   settled(page)       the page's images, fonts and idle loads are done (before stopping a server)
  *
  * Every wait has the timeout `WAIT_MS`, set in launch.ts and in the vitest config. A page error,
  * a console error or a line on the server's error output fails the test unless the test
@@ -26,6 +26,7 @@ import type { Browser, Page } from 'playwright-core';
 import { rm } from 'node:fs/promises';
 import {
   launchBrowser,
+  requestsUnderWay,
   makeDocumentsDir,
   openPhone,
   PHONE,
@@ -171,12 +172,16 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
 }
 
 /**
- * Waits until every image and font the page shows has loaded, so that stopping the server
- * next fails no request of the page.
+ * Waits until every image and font the page shows has loaded, and the code that the app
+ * fetches while idle has come, so that stopping the server next fails no request of the page.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // Idle callbacks run in the order they were asked for: the app's have run after this one
+    // (which waits no longer than theirs, should the page never be idle).
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
     await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
     await document.fonts.ready;
   });
+  await expect.poll(() => requestsUnderWay(page)).toBe(0);
 }

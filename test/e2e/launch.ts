@@ -57,6 +57,8 @@ export interface StartOptions {
   npmStart?: boolean;
   /** Let the server open the browser (the system's `xdg-open` on PATH), as a user's start does. */
   openBrowser?: boolean;
+  /** The project folder whose build runs (another version, for a benchmark's baseline). */
+  root?: string;
 }
 
 /** A port free right now, for a server that must come back on the same address. */
@@ -111,12 +113,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     ...(options.openBrowser === true ? [] : ['--no-open']),
     ...(options.args ?? []),
   ];
+  const root = options.root ?? ROOT;
   const [command, args] =
     options.npmStart === true
       ? ['npm', ['start', '--', ...flags]]
-      : [process.execPath, [join(ROOT, 'dist/server/main.js'), ...flags]];
+      : [process.execPath, [join(root, 'dist/server/main.js'), ...flags]];
   const child = spawn(command, args, {
-    cwd: ROOT,
+    cwd: root,
     env: withThreadPoolSize({ ...process.env, ...options.env, XDG_DOCUMENTS_DIR: docs }),
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, so that stopping it stops npm's scripts with it.
@@ -211,11 +214,17 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 412, height: 915 };
 
 /** A phone-sized touch context whose waits take `WAIT_MS`, CPU throttled when asked. */
+/** What a phone may differ in: whether its pages get service workers. */
+export interface PhoneOptions {
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
 export async function phoneContext(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
+  options: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  return asPhone(await browser.newContext(phoneOptions(viewport)));
+  return asPhone(await browser.newContext({ ...phoneOptions(viewport), ...options }));
 }
 
 function phoneOptions(viewport: { width: number; height: number }) {
@@ -247,6 +256,22 @@ export interface Phone {
   newTab(): Promise<Page>;
 }
 
+/** The requests of each page of a phone that have not ended yet. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/** How many requests of a phone's page are still under way (0 for a page of no phone). */
+export function requestsUnderWay(page: Page): number {
+  return inFlight.get(page)?.size ?? 0;
+}
+
 /**
  * A phone context and page that record their errors, Content-Security-Policy violations among
  * them; `close` fails on unexpected ones.
@@ -254,8 +279,9 @@ export interface Phone {
 export async function openPhone(
   browser: Browser,
   viewport?: { width: number; height: number },
+  options?: PhoneOptions,
 ): Promise<Phone & { close(): Promise<string[]> }> {
-  return watchedPhone(await phoneContext(browser, viewport));
+  return watchedPhone(await phoneContext(browser, viewport, options));
 }
 
 /**
@@ -294,9 +320,16 @@ async function watchedPhone(
   const watch = (page: Page): void => {
     page.on('console', (message) => {
       lines.push(message.text());
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+      // A resource that failed to load is named by its address.
+      const where = message.text().startsWith('Failed to load resource')
+        ? message.location().url
+        : '';
+      if (message.type() === 'error') {
+        problems.push(`console error: ${message.text()}${where === '' ? '' : ` ${where}`}`);
+      }
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    trackRequests(page);
   };
   context.on('page', watch);
   const page = await context.newPage();

@@ -92,9 +92,20 @@ export async function tileNames(page: Page): Promise<string[]> {
  * through Chromium's input domain: the page sees real file and folder entries.
  */
 export async function dropPaths(page: Page, paths: readonly string[], x = 200, y = 400) {
+  await dragPaths(page, paths, ['dragEnter', 'dragOver', 'drop'], x, y);
+}
+
+/** Drag events of the files at `paths` at the point (x, y), as the browser sends them. */
+export async function dragPaths(
+  page: Page,
+  paths: readonly string[],
+  types: readonly ('dragEnter' | 'dragOver' | 'drop' | 'dragCancel')[],
+  x = 200,
+  y = 400,
+) {
   const session: CDPSession = await page.context().newCDPSession(page);
   const data = { items: [], files: [...paths], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+  for (const type of types) {
     await session.send('Input.dispatchDragEvent', { type, x, y, data });
   }
   await session.detach();

@@ -1,6 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './harness.js';
 import {
@@ -24,8 +24,13 @@ async function permission(page: Page, granted: { get: boolean; post: boolean }) 
   return asked;
 }
 
-/** Picks `folder` in the folder picker by typing its path. */
-async function pickFolder(page: Page, folder: string): Promise<void> {
+/** Picks `folder` in the folder picker by typing its path, once the picker says what it holds. */
+async function pickFolder(
+  page: Page,
+  folder: string,
+  holds = 'Empty folder',
+  look: (contents: Locator) => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   const dialog = page.getByRole('dialog');
   await expect.poll(() => dialog.getByText('Choose a folder').isVisible()).toBe(true);
   // The documents directory, where the picker starts, is listed first.
@@ -33,7 +38,8 @@ async function pickFolder(page: Page, folder: string): Promise<void> {
   const path = dialog.getByLabel('Path');
   await path.fill(folder);
   await path.press('Enter');
-  await expect.poll(() => dialog.getByText('Empty folder').isVisible()).toBe(true);
+  await expect.poll(() => dialog.getByText(holds).isVisible()).toBe(true);
+  await look(dialog.getByRole('list', { name: 'Folder contents' }));
   await dialog.getByRole('button', { name: 'Select' }).tap();
 }
 
@@ -78,7 +84,19 @@ describe('creating a library', () => {
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByLabel('Path').inputValue()).toBe(app.documentsDir);
     expect(asked).toEqual(['GET', 'POST']);
-    await pickFolder(page, folder);
+    // The folder's archives are listed under its sub-folders, greyed and not offered.
+    await pickFolder(page, folder, '3 archives here', async (contents) => {
+      expect(await contents.getByRole('listitem').allTextContents()).toEqual([
+        'Vol 1.cbz',
+        'Vol 2.cbz',
+        'Vol 3.zip',
+      ]);
+      expect(await contents.getByRole('button').count()).toBe(0);
+      const colour = (item: Locator) => item.evaluate((element) => getComputedStyle(element).color);
+      expect(await colour(contents.getByRole('listitem').first())).not.toBe(
+        await colour(page.getByRole('dialog').getByText('Choose a folder')),
+      );
+    });
 
     const screen = top(page);
     await expect

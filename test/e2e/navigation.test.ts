@@ -109,7 +109,8 @@ describe('navigation', () => {
       viewport: 'width=device-width, initial-scale=1',
       background: 'rgb(8, 24, 34)',
       colour: 'rgb(238, 245, 238)',
-      font: 'HighlandGothic, sans-serif',
+      // The app's family first, the systems' fonts for what it lacks.
+      font: expect.stringMatching(/^HighlandGothic, .*sans-serif/) as string,
       fontsLoaded: true,
       scrollWidth: 412,
     });

@@ -55,6 +55,34 @@ async function progressOf(app: Parameters<typeof apiOk>[0], library: LibraryElem
 }
 
 describe('reading where you left off', () => {
+  test('a reload right after a turn keeps that page, with the service worker in control', async ({
+    app,
+    phone,
+  }) => {
+    const { page } = phone;
+    const folder = await writeComics(app, { 'Vol 1.cbz': 'n'.repeat(12) });
+    const library = await createLibrary(app, folder, 'Shelf');
+    await openFromGrid(page, app, library, 'Vol 1.cbz');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    // Each round's first turn is written at once, its second waits for the window and only
+    // the page's hiding sends it; losing it now and then is the fault, hence a few rounds.
+    for (let shown = 3; shown <= 9; shown += 2) {
+      await turn(page, 2);
+      expect(await indicator(page)).toBe(`${shown}/12`);
+      await expect.poll(() => addressPage(page)).toBe(String(shown - 1));
+      const started = readerStarted(page);
+      await page.reload();
+      await started;
+      await expect.poll(() => indicator(page)).toBe(`${shown}/12`);
+      await expect
+        .poll(() => progressOf(app, library, 'Vol 1.cbz'))
+        .toMatchObject({ page: shown - 1 });
+    }
+  });
+
   test('keeps the page across a reload and a restart, offers it from the cover, and shows it on covers and home', async ({
     servers,
     phone,

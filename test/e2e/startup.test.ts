@@ -77,7 +77,7 @@ describe('start-up', () => {
     await expect.poll(() => dogs.count()).toBe(0);
   });
 
-  test('paints the surface colour before the script runs, and fits a 360 px wide screen', async ({
+  test('paints the surface colour and the splash before the script runs, and fits a 360 px wide screen', async ({
     app,
     browser,
   }) => {
@@ -91,14 +91,18 @@ describe('start-up', () => {
       await expect
         .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
         .toBe(SURFACE);
-      expect(await page.locator('#root').innerHTML()).toBe('');
-      releaseScript();
+      // The page itself draws the splash's dog: the browser finds it before the script.
       const dog = page.getByRole('img', { name: 'Loading' });
-      await expect.poll(() => dog.isVisible()).toBe(true);
-      const box = await dog.boundingBox();
-      expect(box?.x).toBeGreaterThanOrEqual(0);
-      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
+      await expect.poll(() => dog.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      expect(await page.getByTestId('loading-dog').count()).toBe(0);
+      const drawn = await dog.boundingBox();
+      expect(drawn?.x).toBeGreaterThanOrEqual(0);
+      expect((drawn?.x ?? 0) + (drawn?.width ?? 0)).toBeLessThanOrEqual(360);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+      releaseScript();
+      // The app's splash takes its place, where it stood.
+      await expect.poll(() => page.getByTestId('loading-dog').isVisible()).toBe(true);
+      expect(await dog.boundingBox()).toEqual(drawn);
       releaseStartUp();
       await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
     } finally {

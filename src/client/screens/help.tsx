@@ -1,13 +1,9 @@
 import { Box, Typography } from '@mui/material';
-import dogColor from '../../../assets/images/dog_color.png';
-import { README_PAGE } from '../../common/api';
+import dogColor from '../../../assets/images/dog_color.webp';
 import { openUrl } from '../services/platform';
 import { colors } from '../theme';
 import { SquareButton } from '../widgets/buttons/squareButton';
 import { SurfacePage } from '../widgets/mobile/surfacePage';
-
-/** The project's site: the app serves its own README as a page. */
-export const SITE_URI = README_PAGE;
 
 export function HelpScreenMobile({ siteUri }: { siteUri: URL }): React.JSX.Element {
   return (

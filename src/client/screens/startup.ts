@@ -8,13 +8,21 @@ import { LibraryStore } from '../store/library';
 import { storagePermission } from '../services/platform';
 import { colors } from '../theme';
 import { createElement } from 'react';
-import { PERMISSION_DIALOG_LABEL, PermissionPrompt } from '../widgets/modals/permissionPrompt';
+import { lazyComponent } from '../widgets/lazyComponent';
+import { continueReading } from './mobile/home';
 import { access } from '../services/access';
-import { storedProgress } from '../services/readingProgress';
+import { storedProgress } from '../services/storedProgress';
 import { restoredStack } from '../services/restore';
 import { snackBar } from '../services/snackBar';
 import { ReadingStore } from '../store/reading';
 import type { LastRead } from '../../common/models/progress';
+
+/** Its title names the prompt for screen readers, which shows none of its own. */
+const PERMISSION_DIALOG_LABEL = 'Filesystem permission';
+
+const permissionPrompt = lazyComponent(
+  async () => (await import('../widgets/modals/permissionPrompt')).PermissionPrompt,
+);
 
 /** Asks for the all-files permission when it is not granted; never fails start-up by itself. */
 export async function showPermissionDialog(): Promise<void> {
@@ -22,7 +30,7 @@ export async function showPermissionDialog(): Promise<void> {
   if (await storagePermission.isGranted()) return;
   const accepted = await locator
     .get(NavigationService)
-    .showDialog(() => createElement(PermissionPrompt), {
+    .showDialog(() => createElement(permissionPrompt.Component), {
       barrierDismissible: false,
       background: colors.primary,
       label: PERMISSION_DIALOG_LABEL,
@@ -76,7 +84,14 @@ export async function initApp(mounted: () => boolean): Promise<void> {
   try {
     await showPermissionDialog();
     await initAppStructure();
-    const [{ libraries }, last] = await Promise.all([request(api.listLibraries), lastRead()]);
+    const [{ libraries }, last] = await Promise.all([
+      request(api.listLibraries),
+      // The home screen's row for that book loads while the libraries come.
+      lastRead().then((book) => {
+        if (book !== null) continueReading.prefetch();
+        return book;
+      }),
+    ]);
     locator.get(LibraryStore).setLibrary(libraries);
     locator.get(ReadingStore).setLastRead(last);
     if (!mounted()) return;

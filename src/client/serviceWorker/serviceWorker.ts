@@ -14,13 +14,25 @@ interface ExtendableEvent extends Event {
   waitUntil(done: Promise<unknown>): void;
 }
 
+/** A rule of the browser's own routing: matching requests never reach the worker. */
+interface RouterRule {
+  readonly condition: { readonly urlPattern: string };
+  readonly source: 'network';
+}
+
+interface InstallEvent extends ExtendableEvent {
+  /** Where the browser has static routing (Chromium); absent elsewhere. */
+  addRoutes?(rules: RouterRule | readonly RouterRule[]): Promise<void>;
+}
+
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
 
 interface WorkerScope {
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
@@ -38,12 +50,26 @@ function isShell(url: URL): boolean {
   return url.pathname.startsWith(BUILT) || SHELL_FILES.includes(url.pathname);
 }
 
+/**
+ * Sends the API straight to the network where the browser can route without the worker: a
+ * request that waits for the worker's fetch event dies with a page that is going away, which
+ * loses the keepalive writes the page sends as it hides. Elsewhere the fetch event passes
+ * the API through.
+ */
+async function routeApiToNetwork(event: InstallEvent): Promise<void> {
+  try {
+    await event.addRoutes?.({ condition: { urlPattern: `${API}*` }, source: 'network' });
+  } catch {
+    // the fetch event passes it through
+  }
+}
+
 worker.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([...SHELL_FILES]))
-      .then(() => worker.skipWaiting()),
+    Promise.all([
+      routeApiToNetwork(event),
+      caches.open(CACHE).then((cache) => cache.addAll([...SHELL_FILES])),
+    ]).then(() => worker.skipWaiting()),
   );
 });
 

@@ -1,8 +1,8 @@
 /** Navigation by route name, and the error dialog, from code that has no screen of its own. */
 import type { RouteArguments } from '../../common/models/navigation';
 import type { ReactNode } from 'react';
-import { ErrorDialog } from '../widgets/modals/errorDialog';
-import type { DialogRoute, Navigator, SavedStack } from './navigator';
+import { ERROR_DIALOG_TITLE, ErrorDialog } from '../widgets/modals/errorDialog';
+import type { DialogRoute, Navigator, PageRoute, SavedStack } from './navigator';
 import { createElement } from 'react';
 import { colors } from '../theme';
 
@@ -13,20 +13,47 @@ export class NavigatorKey {
 
 export class NavigationService {
   readonly navigatorKey = new NavigatorKey();
+  /** Pushes waiting for their screen's code, and the last of them. */
+  private waiting = 0;
+  private queue: Promise<void> = Promise.resolve();
+
+  /**
+   * A screen fades in with its content, not before its code has come; pushes keep the order
+   * they were asked in. Without code to wait for, and nothing waiting, it is the route's turn
+   * at once.
+   */
+  private async turnOf(route: PageRoute): Promise<void> {
+    this.waiting++;
+    const turn = this.queue.then(() => route.ready?.());
+    this.queue = turn.catch(() => undefined);
+    try {
+      await turn;
+    } finally {
+      this.waiting--;
+    }
+  }
+
+  private mustWait(route: PageRoute): boolean {
+    return route.ready !== undefined || this.waiting > 0;
+  }
 
   /** Pushes the named route; completes with the value it is closed with. */
   async navigateTo(name: string, args: RouteArguments = {}): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
-    return navigator.push(navigator.generate(name, args));
+    const route = navigator.generate(name, args);
+    if (this.mustWait(route)) await this.turnOf(route);
+    return navigator.push(route);
   }
 
   /** Closes the top route and pushes the named one in its place. */
   async pushAndPop(name: string, args: RouteArguments = {}): Promise<unknown> {
     const navigator = this.navigatorKey.current;
     if (navigator === null) return undefined;
+    const route = navigator.generate(name, args);
+    if (this.mustWait(route)) await this.turnOf(route);
     navigator.popForReplacement();
-    return navigator.push(navigator.generate(name, args), true);
+    return navigator.push(route, true);
   }
 
   goBack({ data }: { data?: unknown } = {}): void {
@@ -99,6 +126,8 @@ export class NavigationService {
     void this.showDialog(() => createElement(ErrorDialog, { message }), {
       barrierDismissible: true,
       background: colors.surface,
+      label: ERROR_DIALOG_TITLE,
+      standalone: true,
     });
   }
 }

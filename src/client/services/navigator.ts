@@ -17,6 +17,8 @@ export interface PageRoute {
   readonly kind: 'page';
   readonly settings: RouteSettings;
   readonly build: () => ReactNode;
+  /** Settles once the screen's code has loaded, for a screen loaded on demand not yet loaded. */
+  readonly ready?: () => Promise<void>;
 }
 
 export interface DialogRoute {
@@ -25,8 +27,10 @@ export interface DialogRoute {
   readonly barrierDismissible: boolean;
   /** The dialog's background colour. */
   readonly background: string;
-  /** The dialog's accessible name, for a dialog that shows no title. */
+  /** The dialog's accessible name. */
   readonly label?: string;
+  /** Drawn with what the first screen ships, so that it shows when no further code can come. */
+  readonly standalone?: boolean;
   readonly build: () => ReactNode;
 }
 

@@ -3,7 +3,8 @@ import { createElement } from 'react';
 import { api } from '../../common/api';
 import { locator } from '../locator';
 import { colors } from '../theme';
-import { PathPicker, type PickerMode } from '../widgets/modals/pathPicker';
+import { lazyComponent } from '../widgets/lazyComponent';
+import type { PickerMode } from '../widgets/modals/pathPicker';
 import { request } from './api';
 import { NavigationService } from './navigationService';
 
@@ -25,10 +26,15 @@ export function openUrl(uri: URL): void {
   }
 }
 
+/** The pickers' code, loaded when one first opens (or ahead of it). */
+export const pickerCode = lazyComponent(
+  async () => (await import('../widgets/modals/pathPicker')).PathPicker,
+);
+
 async function pick(mode: PickerMode): Promise<string | null> {
   const picked = await locator
     .get(NavigationService)
-    .showDialog(() => createElement(PathPicker, { mode }), {
+    .showDialog(() => createElement(pickerCode.Component, { mode }), {
       barrierDismissible: true,
       background: colors.surface,
     });

@@ -1,5 +1,5 @@
 /** Where the reader left a book: written to the device and to the page's store, and read back. */
-import { api, type ResponseOf } from '../../common/api';
+import { api } from '../../common/api';
 import { libraryBookId, readingProgress } from '../../common/models/progress';
 import { TrailingThrottle } from '../controllers/throttle';
 import type { ReadingStore } from '../store/reading';
@@ -41,16 +41,5 @@ export class ProgressWriter {
   /** Writes a place still waiting for its window, now (the page is hidden, the reader left). */
   flush(): void {
     this.device.flush();
-  }
-}
-
-export type StoredProgress = ResponseOf<typeof api.bookProgress>;
-
-/** Where the device says a book was left, and whether it still exists; null when it cannot tell. */
-export async function storedProgress(path: string, id: number): Promise<StoredProgress | null> {
-  try {
-    return await request(api.bookProgress, { query: { path, book: libraryBookId(id) ?? 0 } });
-  } catch {
-    return null;
   }
 }

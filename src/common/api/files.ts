@@ -20,15 +20,20 @@ export type FolderListing = Static<typeof FolderListingSchema>;
 
 export const filesApi = {
   /**
-   * One folder's sub-folders, and with `files` its regular files too, for the pickers:
-   * folders first, each kind in natural order, hidden entries (a leading ".") left out,
-   * links followed. Without `path` the documents directory. A path that is no folder is a
-   * 400, a missing folder a 404, a folder that may not be read a 403.
+   * One folder's sub-folders, for the pickers, and with `files` its regular files too, or
+   * with `archives` only the archives that a library of it would take: folders first, each
+   * kind in natural order, hidden entries (a leading ".") left out, links followed. Without
+   * `path` the documents directory. A path that is no folder is a 400, a missing folder a
+   * 404, a folder that may not be read a 403.
    */
   listFolder: endpoint({
     method: 'GET',
     path: '/api/files',
-    query: T.Object({ path: T.Optional(AbsolutePath), files: T.Optional(T.Boolean()) }),
+    query: T.Object({
+      path: T.Optional(AbsolutePath),
+      files: T.Optional(T.Boolean()),
+      archives: T.Optional(T.Boolean()),
+    }),
     response: FolderListingSchema,
   }),
 } as const;

@@ -24,7 +24,8 @@ export function filesRoutes(app: FastifyInstance): void {
   route(app, api.listFolder, async ({ query }) => {
     const folder = resolve(query.path ?? getDocumentsDir());
     try {
-      const entries = await listFolder(folder, query.files === true);
+      const files = query.files === true ? 'all' : query.archives === true ? 'archives' : 'none';
+      const entries = await listFolder(folder, files);
       return { path: folder, parent: folder === '/' ? null : dirname(folder), entries };
     } catch (err) {
       throw folderError(err, folder);

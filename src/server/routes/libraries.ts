@@ -1,19 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { api } from '../../common/api.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
+import { tagMatches } from '../delivery.js';
 import { NotFoundError } from '../errors.js';
 import { LibraryOperations, type TaggedList } from '../library/libraryOperations.js';
 import { getJobProgress } from '../library/progress.js';
 import { route, type RouteContext } from './route.js';
-
-/** Whether an If-None-Match header names the tag (weak or strong), or any tag. */
-function matchesTag(header: string | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((item) => {
-    const given = item.trim();
-    return given === '*' || given === tag || given === `W/${tag}`;
-  });
-}
 
 export function librariesRoutes(app: FastifyInstance, { covers }: RouteContext): void {
   /**
@@ -22,7 +14,7 @@ export function librariesRoutes(app: FastifyInstance, { covers }: RouteContext):
    */
   const sendList = async (reply: FastifyReply, tag: string, list: () => Promise<TaggedList>) => {
     void reply.header('cache-control', 'private, no-cache');
-    if (matchesTag(reply.request.headers['if-none-match'], tag)) {
+    if (tagMatches(reply.request.headers['if-none-match'], tag)) {
       return reply.code(304).header('etag', tag).send();
     }
     const { etag, json } = await list();

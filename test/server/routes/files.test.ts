@@ -67,6 +67,16 @@ describe('GET /api/files', () => {
     expect(listing.entries.slice(0, 5).every((entry) => entry.kind === 'folder')).toBe(true);
   });
 
+  it('lists only the archives a library takes when asked for archives', async () => {
+    await writeFile(join(root, 'notes.txt'), 'x');
+    await writeFile(join(root, 'C.CBZ'), 'x');
+    const listing = (await list({ path: root, archives: 'true' })).json<FolderListing>();
+    expect(listing.entries.map((entry) => [entry.name, entry.kind])).toEqual([
+      ...['Vol 2', 'Vol 10', 'linked', 'locked', 'vol 1'].map((name) => [name, 'folder']),
+      ...['A.zip', 'b9.cbz', 'b10.cbz'].map((name) => [name, 'file']),
+    ]);
+  });
+
   it('starts in the documents directory and knows the root has no parent', async () => {
     const start = (await list({})).json<FolderListing>();
     expect(start.path).toBe(documents.dir);

@@ -69,7 +69,9 @@ export function BookmarksMobile(): React.JSX.Element {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         {...drawer}
-        slotProps={{ paper: { sx: { width: 'min(304px, 80vw)' } } }}
+        slotProps={{
+          paper: { 'aria-label': 'Bookmark groups', sx: { width: 'min(304px, 80vw)' } },
+        }}
       >
         <Box
           component="nav"

@@ -1,4 +1,4 @@
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, OutlinedInput, Typography } from '@mui/material';
 import { useState } from 'react';
 import { nameWithoutExtension } from '../../../common/util/fileNames';
 import { locator } from '../../locator';
@@ -61,7 +61,7 @@ export function CreateLibraryMobile({ path }: { path: string }): React.JSX.Eleme
         <Typography variant="h6" sx={{ wordBreak: 'break-word' }}>
           {folderName}
         </Typography>
-        <TextField
+        <OutlinedInput
           value={name}
           placeholder={NAME_HINT}
           autoFocus

@@ -103,6 +103,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [preloader] = useState(() => new PagePreloader());
   const root = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
   const pageArea = useRef<HTMLDivElement>(null);
   const lastDragTurn = useRef(-Infinity);
   const screen = useViewportSize();
@@ -154,8 +155,9 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       const target = event.target;
-      // Keys in the menu or the drawer (outside the screen) are theirs.
-      if (target !== document.body && !(target instanceof Node && root.current?.contains(target))) {
+      // Keys in the menu or the drawer are theirs, and so are those outside the screen.
+      const inScreen = target instanceof Element && root.current?.contains(target) === true;
+      if (target !== document.body && (!inScreen || target.closest('[role="menu"]') !== null)) {
         return;
       }
       const command = commandForKey(event);
@@ -210,6 +212,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
     [bookmark, isBookmarking],
   );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const menuContainer = useCallback(() => body.current, []);
   const onPreviewClick = useCallback(
     (page: number) => move(() => controller.goToPage(page)),
     [controller, move],
@@ -243,6 +246,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         refresh={refresh}
         isHidden={isAppBarHidden}
         onOpenDrawer={openDrawer}
+        menuContainer={menuContainer}
       />
       <PreviewDrawer
         open={isDrawerOpen}
@@ -252,7 +256,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
         onPreviewClick={onPreviewClick}
         currentPages={current.join(',')}
       />
-      <div style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
+      <main ref={body} style={isAppBarHidden ? bodyStyle : bodyBelowBarStyle}>
         <div
           ref={pageArea}
           data-testid="page-area"
@@ -283,7 +287,7 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
             />
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 });

@@ -10,7 +10,7 @@ import { locator } from '../../locator';
 import { errorText, request } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
 import { closeHandle, OpenBookHandle, screenWidth } from '../../services/openBook';
-import { storedProgress } from '../../services/readingProgress';
+import { storedProgress } from '../../services/storedProgress';
 import { snackBar } from '../../services/snackBar';
 import { ReadingStore } from '../../store/reading';
 import { LoadingDog } from '../../widgets/mobile/loadingDog';

@@ -1,10 +1,14 @@
-import { Box, ClickAwayListener, IconButton, TextField } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { locator } from '../../locator';
 import { LibraryStore } from '../../store/library';
+import { lazyComponent } from '../lazyComponent';
 
 export const SEARCH_HINT = 'Search books';
+
+/** The field's code, loaded when it first opens (or ahead, while the browser is idle). */
+export const searchField = lazyComponent(async () => (await import('./searchField')).SearchField);
 
 /**
  * The search field of the home screen's app bar: an icon until tapped, then a field whose
@@ -13,25 +17,15 @@ export const SEARCH_HINT = 'Search books';
  */
 export function SearchButton(): React.JSX.Element {
   const store = locator.get(LibraryStore);
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useState<{ fromKeyboard: boolean } | null>(null);
   const [text, setText] = useState(() => store.searchTerm);
-  const input = useRef<HTMLInputElement>(null);
-  // Opened from the keyboard: the field takes the focus, since the icon it replaced had it.
-  const focusWhenOpen = useRef(false);
 
-  useEffect(() => {
-    if (expanded && focusWhenOpen.current) input.current?.focus();
-  }, [expanded]);
-
-  if (!expanded) {
+  if (expanded === null) {
     return (
       <IconButton
         color="inherit"
         aria-label={SEARCH_HINT}
-        onClick={(event) => {
-          focusWhenOpen.current = event.detail === 0;
-          setExpanded(true);
-        }}
+        onClick={(event) => setExpanded({ fromKeyboard: event.detail === 0 })}
       >
         <SearchIcon />
       </IconButton>
@@ -39,33 +33,16 @@ export function SearchButton(): React.JSX.Element {
   }
 
   return (
-    <ClickAwayListener
-      mouseEvent="onMouseDown"
-      touchEvent="onTouchStart"
-      onClickAway={() => setExpanded(false)}
-    >
-      <Box
-        sx={{ minHeight: 48, display: 'flex', alignItems: 'center' }}
-        onClick={() => input.current?.focus()}
-      >
-        <TextField
-          inputRef={input}
-          placeholder={SEARCH_HINT}
-          value={text}
-          onChange={(event) => {
-            setText(event.target.value);
-            store.search(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') setExpanded(false);
-          }}
-          slotProps={{ htmlInput: { 'aria-label': SEARCH_HINT } }}
-          sx={{
-            width: '60vw',
-            '& .MuiInputBase-root': { height: 35, fontSize: 13, borderRadius: 0 },
-          }}
-        />
-      </Box>
-    </ClickAwayListener>
+    <searchField.Component
+      // The field's place, held while its code loads.
+      fallback={<Box sx={{ minHeight: 48, width: '60vw' }} />}
+      text={text}
+      onText={(next) => {
+        setText(next);
+        store.search(next);
+      }}
+      onCollapse={() => setExpanded(null)}
+      focusOnOpen={expanded.fromKeyboard}
+    />
   );
 }

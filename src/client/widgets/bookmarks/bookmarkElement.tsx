@@ -1,4 +1,4 @@
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useState } from 'react';
 import type { Bookmark, BookmarksData } from '../../../common/models/bookmark';
@@ -12,6 +12,7 @@ import { errorText } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
 import { snackBar } from '../../services/snackBar';
 import { BookCoverThumbnail } from '../library/bookCoverThumbnail';
+import { BookHint } from './bookHint';
 
 /** One bookmark: a block that opens it in the reader, and a button that deletes it. */
 export function BookmarkElement({
@@ -48,11 +49,13 @@ export function BookmarkElement({
     texts.tooltip === null ? (
       <Typography noWrap>{texts.book}</Typography>
     ) : (
-      <Tooltip title={texts.tooltip} describeChild>
-        <Typography noWrap sx={{ width: 150, flexShrink: 0 }}>
-          {texts.book}
-        </Typography>
-      </Tooltip>
+      <BookHint title={texts.tooltip}>
+        {(describedBy) => (
+          <Typography noWrap aria-describedby={describedBy} sx={{ width: 150, flexShrink: 0 }}>
+            {texts.book}
+          </Typography>
+        )}
+      </BookHint>
     );
 
   return (

@@ -1,4 +1,4 @@
-import { Fab } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { locator } from '../../locator';
 import { errorText } from '../../services/api';
@@ -29,21 +29,29 @@ export function CreateLibraryActionButton(): React.JSX.Element {
     }
   };
 
+  // A floating action button, made from the button base that the screen ships already.
   return (
-    <Fab
-      color="primary"
+    <ButtonBase
       aria-label="Add library"
       onClick={() => void handleAdd()}
       sx={{
         position: 'absolute',
         right: 24,
         bottom: 24,
+        zIndex: (theme) => theme.zIndex.fab,
         width: 64,
         height: 64,
+        borderRadius: '50%',
         border: `3px solid ${colors.secondary}`,
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        boxShadow: 6,
+        transition: (theme) => theme.transitions.create(['background-color', 'box-shadow']),
+        '&:hover': { bgcolor: 'primary.dark' },
+        '&:active': { boxShadow: 12 },
       }}
     >
       <AddIcon fontSize="large" />
-    </Fab>
+    </ButtonBase>
   );
 }

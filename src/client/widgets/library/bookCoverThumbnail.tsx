@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import dogColor from '../../../../assets/images/dog_color.png';
+import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
 import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
 import { endpointUrl } from '../../services/api';

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import dogColor from '../../../../assets/images/dog_color.png';
+import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
 import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
 import { comicTitle, type ComicInfo } from '../../../common/models/comicInfo';

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
-import logo from '../../../../assets/images/logo.png';
+import logo from '../../../../assets/images/logo.webp';
 import { colors } from '../../theme';
 
 /** The logo, drawn at two image pixels per CSS pixel, with an optional caption under it. */

@@ -62,7 +62,9 @@ export function LibraryDrawer({
       onClose={onClose}
       {...modal}
       disableEnforceFocus
-      slotProps={{ paper: { sx: { width: 'min(304px, 80vw)', bgcolor: 'surface.main' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Menu', sx: { width: 'min(304px, 80vw)', bgcolor: 'surface.main' } },
+      }}
     >
       <Stack component="nav" aria-label="Menu">
         <NavigationItem label="Open" onTap={() => void handlePickFile(navigation)} />

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import dogColor from '../../../../assets/images/dog_color.png';
-import dogNoColor from '../../../../assets/images/dog_no_color.png';
+import dogColor from '../../../../assets/images/dog_color.webp';
+import dogNoColor from '../../../../assets/images/dog_no_color.webp';
 import { easeIn, easeInOut } from '../../../common/util/curves';
 
 export const LOADING_DOG_PERIOD_MS = 800;

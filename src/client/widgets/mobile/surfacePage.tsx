@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /**
- * A full-screen page in the theme's surface colour, its content laid out as a column:
+ * A full-screen page in the theme's surface colour, the screen's main landmark, its content laid out as a column:
  * centred horizontally, or stretched across; with `centered` also centred vertically;
  * `busy` tells assistive technology that the page is still loading.
  */
@@ -21,6 +21,7 @@ export function SurfacePage({
 }): React.JSX.Element {
   return (
     <Box
+      component="main"
       data-testid={testId}
       aria-busy={busy}
       sx={{

@@ -1,4 +1,4 @@
-import { Box, Button, DialogContent, TextField, Typography } from '@mui/material';
+import { Box, Button, DialogContent, OutlinedInput, Typography } from '@mui/material';
 import { useState } from 'react';
 import { locator } from '../../locator';
 import { addLibraryToStore, type Progress } from '../../services/libraries';
@@ -51,7 +51,7 @@ export function CreateLibBody({ path }: { path: string }): React.JSX.Element {
         >
           {path}
         </Typography>
-        <TextField
+        <OutlinedInput
           value={name}
           placeholder={NAME_HINT}
           onChange={(event) => setName(event.target.value)}

@@ -4,12 +4,15 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  FormControl,
   IconButton,
+  InputLabel,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
+  OutlinedInput,
   Typography,
 } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -29,6 +32,16 @@ export const PICKER_TITLES: Readonly<Record<PickerMode, string>> = {
   folder: 'Choose a folder',
   file: 'Choose a file',
 };
+
+const PATH_FIELD_ID = 'picker-path';
+
+/** The picker's hints and what it shows but does not offer: grey, and still 4.5:1 on the surface. */
+const HINT_COLOR = colors.hint;
+
+/** The count line under a folder's archives. */
+export function archiveCount(count: number): string {
+  return `${count} ${count === 1 ? 'archive' : 'archives'} here`;
+}
 
 /**
  * Browses the device's folders, starting in the documents directory. The folder picker
@@ -51,7 +64,9 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
       const ticket = ++latest.current;
       const typedBefore = edits.current;
       try {
-        const next = await request(api.listFolder, { query: { path, files: mode === 'file' } });
+        const next = await request(api.listFolder, {
+          query: mode === 'file' ? { path, files: true } : { path, archives: true },
+        });
         if (ticket !== latest.current) return;
         setListing(next);
         if (edits.current === typedBefore) setTyped(next.path);
@@ -75,6 +90,10 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
   }, [listing]);
 
   const close = (data: string | null): void => navigation.goBack({ data });
+  // The file picker chooses among files; the folder picker shows a folder's archives greyed.
+  const entries = listing?.entries ?? [];
+  const choices = mode === 'file' ? entries : entries.filter((entry) => entry.kind === 'folder');
+  const archives = mode === 'file' ? [] : entries.filter((entry) => entry.kind === 'file');
   const selection = mode === 'folder' ? (listing?.path ?? null) : (chosen?.path ?? null);
   const tap = (entry: FolderEntry): void => {
     if (entry.kind === 'folder') void open(entry.path);
@@ -92,21 +111,23 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
         >
           <ArrowUpwardIcon />
         </IconButton>
-        <TextField
-          label="Path"
-          inputRef={field}
-          value={typed}
-          fullWidth
-          size="small"
-          onChange={(event) => {
-            edits.current++;
-            setTyped(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void open(typed);
-          }}
-          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off' } }}
-        />
+        <FormControl fullWidth size="small">
+          <InputLabel htmlFor={PATH_FIELD_ID}>Path</InputLabel>
+          <OutlinedInput
+            id={PATH_FIELD_ID}
+            label="Path"
+            inputRef={field}
+            value={typed}
+            onChange={(event) => {
+              edits.current++;
+              setTyped(event.target.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void open(typed);
+            }}
+            slotProps={{ input: { spellCheck: false, autoCapitalize: 'off' } }}
+          />
+        </FormControl>
       </Box>
       {error !== null && (
         <Typography
@@ -118,25 +139,40 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
       )}
       <DialogContent dividers sx={{ p: 0, mt: 1, minHeight: 120 }}>
         <List aria-label="Folder contents" dense>
-          {listing?.entries.map((entry) => (
-            <ListItemButton
-              key={entry.path}
-              selected={chosen?.path === entry.path}
-              onClick={() => tap(entry)}
-              sx={{
-                minHeight: 48,
-                '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(181, 209, 241, 0.24)' },
-              }}
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                {entry.kind === 'folder' ? <FolderIcon /> : <InsertDriveFileIcon />}
+          {choices.map((entry) => (
+            <ListItem key={entry.path} disablePadding>
+              <ListItemButton
+                selected={chosen?.path === entry.path}
+                onClick={() => tap(entry)}
+                sx={{
+                  minHeight: 48,
+                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(181, 209, 241, 0.24)' },
+                }}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  {entry.kind === 'folder' ? <FolderIcon /> : <InsertDriveFileIcon />}
+                </ListItemIcon>
+                <ListItemText primary={entry.name} sx={{ wordBreak: 'break-word' }} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+          {/* What the folder would make a library of, shown but not chosen. */}
+          {archives.map((entry) => (
+            <ListItem key={entry.path} sx={{ minHeight: 48, color: HINT_COLOR }}>
+              <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
+                <InsertDriveFileIcon />
               </ListItemIcon>
               <ListItemText primary={entry.name} sx={{ wordBreak: 'break-word' }} />
-            </ListItemButton>
+            </ListItem>
           ))}
         </List>
+        {archives.length > 0 && (
+          <Typography sx={{ px: 3, pb: 2, color: HINT_COLOR }}>
+            {archiveCount(archives.length)}
+          </Typography>
+        )}
         {listing?.entries.length === 0 && (
-          <Typography sx={{ px: 3, py: 2, color: colors.logoCaption }}>Empty folder</Typography>
+          <Typography sx={{ px: 3, py: 2, color: HINT_COLOR }}>Empty folder</Typography>
         )}
       </DialogContent>
       <DialogActions>

@@ -5,9 +5,6 @@ import { NavigationService } from '../../services/navigationService';
 export const PERMISSION_TEXT =
   'In order to access filesystem locations for creating local libraries the app needs filesystem permissions';
 
-/** The prompt shows no title; this names it for screen readers. */
-export const PERMISSION_DIALOG_LABEL = 'Filesystem permission';
-
 export function PermissionPromptBody(): React.JSX.Element {
   return <Typography sx={{ p: '30px' }}>{PERMISSION_TEXT}</Typography>;
 }

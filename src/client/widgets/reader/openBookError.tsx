@@ -11,27 +11,29 @@ export function OpenBookError({
   navigationService: NavigationService;
 }): React.JSX.Element {
   return (
-    <Box
-      role="button"
-      tabIndex={0}
-      aria-label={`${OPEN_BOOK_ERROR_TEXT}. ${OPEN_BOOK_ERROR_HINT}`}
-      onClick={() => void navigationService.goHome()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') void navigationService.goHome();
-      }}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'surface.main',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <Typography sx={{ fontSize: 25, color: 'grey.500' }}>{OPEN_BOOK_ERROR_TEXT}</Typography>
-      <Typography sx={{ fontSize: 17, color: 'grey.500' }}>{OPEN_BOOK_ERROR_HINT}</Typography>
-    </Box>
+    <main>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={`${OPEN_BOOK_ERROR_TEXT}. ${OPEN_BOOK_ERROR_HINT}`}
+        onClick={() => void navigationService.goHome()}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') void navigationService.goHome();
+        }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'surface.main',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <Typography sx={{ fontSize: 25, color: 'grey.500' }}>{OPEN_BOOK_ERROR_TEXT}</Typography>
+        <Typography sx={{ fontSize: 17, color: 'grey.500' }}>{OPEN_BOOK_ERROR_HINT}</Typography>
+      </Box>
+    </main>
   );
 }

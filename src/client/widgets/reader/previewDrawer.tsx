@@ -34,7 +34,12 @@ export const PreviewDrawer = memo(function PreviewDrawer({
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
-      slotProps={{ paper: { sx: { bgcolor: 'primary.main', width: DRAWER_WIDTH } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Page previews',
+          sx: { bgcolor: 'primary.main', width: DRAWER_WIDTH },
+        },
+      }}
     >
       {open && (
         <ListPreview

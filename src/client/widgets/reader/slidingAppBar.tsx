@@ -36,6 +36,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
   refresh,
   isHidden,
   onOpenDrawer,
+  menuContainer,
 }: {
   highlightColor: string;
   normalColor: string;
@@ -45,6 +46,8 @@ export const SlidingAppBar = memo(function SlidingAppBar({
   refresh: (action: () => void) => void;
   isHidden: boolean;
   onOpenDrawer: () => void;
+  /** Where the menu opens: inside the reader's main landmark, like everything on the screen. */
+  menuContainer: () => HTMLElement | null;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const close = (): void => setMenuAnchor(null);
@@ -83,6 +86,7 @@ export const SlidingAppBar = memo(function SlidingAppBar({
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
         onClose={close}
+        container={menuContainer}
         slotProps={{ paper: { sx: { bgcolor: 'surface.main' } } }}
       >
         {menuAnchor !== null &&
