@@ -79,6 +79,25 @@ export function libraryRow(page: Page, name: string): Locator {
   return top(page).getByRole('button', { name, exact: true });
 }
 
+/** Whether the grid tile's cover image has arrived and shows. */
+export async function coverShown(page: Page, name: string): Promise<boolean> {
+  const cover = top(page).getByRole('img', { name: `Cover of ${name}` });
+  if ((await cover.count()) === 0) return false;
+  return cover.evaluate(
+    (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.style.opacity === '1',
+  );
+}
+
+/** The progress bar of a grid tile: its value and maximum; null without a bar. */
+export async function tileBar(
+  page: Page,
+  name: string,
+): Promise<[string | null, string | null] | null> {
+  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
+  if ((await bar.count()) === 0) return null;
+  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
+}
+
 /** The names of the book tiles in the page, in page order. */
 export async function tileNames(page: Page): Promise<string[]> {
   return page

@@ -2,16 +2,15 @@ import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, LARGE_SCREEN, PHONE, test } from './harness.js';
-import { comicsFolder, createLibrary, libraryRow, openHome, tileNames, top } from './library.js';
-
-/** Whether the tile's cover image has arrived and shows. */
-async function coverShown(page: Page, name: string): Promise<boolean> {
-  const cover = top(page).getByRole('img', { name: `Cover of ${name}` });
-  if ((await cover.count()) === 0) return false;
-  return cover.evaluate(
-    (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.style.opacity === '1',
-  );
-}
+import {
+  comicsFolder,
+  coverShown,
+  createLibrary,
+  libraryRow,
+  openHome,
+  tileNames,
+  top,
+} from './library.js';
 
 /** The left edges of the tiles in the page. */
 async function tileLefts(page: Page): Promise<number[]> {

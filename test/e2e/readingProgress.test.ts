@@ -4,7 +4,7 @@ import type { LibraryElement } from '../../src/common/models/library.js';
 import { apiOk } from './apiClient.js';
 import { bookOf, reopenFromDrawer } from './drawerScreens.js';
 import { expect, freePort, test } from './harness.js';
-import { createLibrary, libraryRow, openHome, snackBarText, top } from './library.js';
+import { createLibrary, libraryRow, openHome, snackBarText, tileBar, top } from './library.js';
 import { indicator, openFromGrid, readerStarted, writeComics } from './reader.js';
 
 /** Turns `count` pages with the reader's button, each turn seen before the next. */
@@ -32,13 +32,6 @@ async function tapCover(page: Page, name: string): Promise<void> {
 async function backToGrid(page: Page): Promise<void> {
   await page.goBack();
   await expect.poll(() => top(page).getAttribute('data-route')).toBe('/grid');
-}
-
-/** The progress bar of a tile: its value and maximum; null without a bar. */
-async function tileBar(page: Page, name: string): Promise<[string | null, string | null] | null> {
-  const bar = top(page).getByRole('progressbar', { name: `Progress of ${name}` });
-  if ((await bar.count()) === 0) return null;
-  return [await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')];
 }
 
 function tile(page: Page, name: string) {
