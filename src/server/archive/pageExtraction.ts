@@ -35,7 +35,7 @@ import {
 } from './nativeLibrary.js';
 import { PagePieces, PageReadError, ZipReader, type EntryReader } from './zipReaders.js';
 
-const MAX_READERS_PER_BOOK = 8;
+const MAX_READERS_PER_BOOK = 16;
 
 /** Handles a book may keep on its archive: no more than the pool has threads to run them. */
 function readersPerBook(): number {

@@ -42,7 +42,7 @@ const INSERT_BOOK = 'INSERT INTO Books (name, cover, path, library) VALUES (?, ?
 /** How many rows a long read takes before it lets other work run. */
 const ROWS_BETWEEN_YIELDS = 2000;
 /** How many books of a library are read and handed on at a time. */
-export const BOOKS_PER_PIECE = 1000;
+export const BOOKS_PER_PIECE = 500;
 
 function integer(row: Row, key: string): number {
   const value = row[key];

@@ -46,7 +46,7 @@ describe('getLibraries and readLibraryBooks', () => {
   });
 
   it('read a library in pieces, letting other work run between them; none for an unknown id', async () => {
-    const count = BOOKS_PER_PIECE * 2 + 500;
+    const count = BOOKS_PER_PIECE * 2 + 7;
     const names = Array.from({ length: count }, (_, i) => `v${i}`);
     const id = await Db.addLibrary(covers('a', ...names), '/a', 'A');
     const events: string[] = [];
@@ -60,7 +60,7 @@ describe('getLibraries and readLibraryBooks', () => {
       'other work',
       `piece of ${BOOKS_PER_PIECE}, from v${BOOKS_PER_PIECE}`,
       'other work',
-      `piece of 500, from v${2 * BOOKS_PER_PIECE}`,
+      `piece of 7, from v${2 * BOOKS_PER_PIECE}`,
     ]);
     expect(await Db.readLibraryBooks(id + 1, () => events.push('a book'))).toBe(false);
     expect(events).toHaveLength(5);
