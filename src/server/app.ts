@@ -13,6 +13,7 @@ import { api, README_PAGE, TOKEN_QUERY } from '../common/api.js';
 import { UPLOAD_CONTENT_TYPE } from '../common/api/uploads.js';
 import { SCREEN_PATHS } from '../common/navigation/addresses.js';
 import { openBooks } from './archive/openBooks.js';
+import { catalogRoutes } from './catalog/catalogRoutes.js';
 import { COMPRESSION, contentTag, REVALIDATE, staticHeaders, tagMatches } from './delivery.js';
 import { AppError } from './errors.js';
 import { isAppReady } from './initializer.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   secret: Buffer;
   /** `host:port` values (lower case) that name this server. */
   allowedHosts: ReadonlySet<string>;
+  /** The catalog for reader apps, with its password; absent, its routes do not exist. */
+  catalog?: { readonly password: string };
   /** Folder of the built client; absent in API-only tests. */
   clientDir?: string;
   readmePath?: string;
@@ -175,6 +178,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsRoutes,
   ];
   for (const routes of groups) routes(app, context);
+  if (options.catalog !== undefined) {
+    catalogRoutes(app, { password: options.catalog.password, allowedHosts: options.allowedHosts });
+  }
 
   if (options.readmePath !== undefined && options.clientDir !== undefined) {
     const { readmePath } = options;

@@ -11,6 +11,8 @@ export const DATABASE_FILE = 'manga.db';
 export const SETTINGS_FILE = 'settings.json';
 /** The secret behind the access token and the cover signatures; readable by its owner only. */
 export const SECRET_FILE = '.access-secret';
+/** The password of the reader apps' catalog; readable by its owner only. */
+export const CATALOG_PASSWORD_FILE = '.catalog-password';
 /** Resized images of covers and pages, made on first request; any of them may be removed. */
 export const THUMBNAILS_FOLDER = 'thumbnails';
 /** Folders dropped onto the screen, copied here one folder each to become libraries. */

@@ -4,12 +4,20 @@ export interface Flags {
   port: number | null;
   host: string;
   open: boolean;
-  /** Replace the access secret, locking out every browser that had the old one. */
+  /** Replace the access secret (and the catalog password), locking out whoever had the old one. */
   newToken: boolean;
+  /** Serve the OPDS catalog and the progress sync of reader apps. */
+  catalog: boolean;
 }
 
 export function parseFlags(argv: readonly string[]): Flags {
-  const flags: Flags = { port: null, host: '127.0.0.1', open: true, newToken: false };
+  const flags: Flags = {
+    port: null,
+    host: '127.0.0.1',
+    open: true,
+    newToken: false,
+    catalog: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -30,6 +38,8 @@ export function parseFlags(argv: readonly string[]): Flags {
       flags.open = false;
     } else if (arg === '--new-token') {
       flags.newToken = true;
+    } else if (arg === '--catalog') {
+      flags.catalog = true;
     } else {
       throw new Error(`Unknown flag: ${arg}`);
     }

@@ -6,6 +6,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadAccessSecret } from './accessSecret.js';
 import { buildApp } from './app.js';
+import { catalogLine } from './catalog/catalogLine.js';
+import { loadCatalogPassword } from './catalog/catalogPassword.js';
 import { makeFilesOwnerOnly, tightenAppFolder } from './fileModes.js';
 import { parseFlags, type Flags } from './flags.js';
 import { initIfPresent } from './initializer.js';
@@ -59,6 +61,12 @@ async function main(): Promise<void> {
       `The access secret cannot be kept (${problem}); the link works until Tomarium stops.`,
     );
   }
+  const catalog = flags.catalog ? await loadCatalogPassword({ renew: flags.newToken }) : undefined;
+  if (catalog?.problem !== undefined) {
+    console.error(
+      `The catalog password cannot be kept (${catalog.problem}); it works until Tomarium stops.`,
+    );
+  }
   const tightened = await tightenAppFolder().catch((err: unknown) => String(err));
   if (tightened !== null) console.log(tightened);
   // Before anything new is written; a failed sweep only leaves the files where they are.
@@ -69,6 +77,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     secret,
     allowedHosts: hosts,
+    ...(catalog !== undefined && { catalog: { password: catalog.password } }),
     clientDir: `${root}dist/client`,
     readmePath: `${root}README.md`,
   });
@@ -80,6 +89,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   for (const name of allowedHosts(flags.host, port)) hosts.add(name);
+  if (catalog !== undefined) process.stdout.write(catalogLine(flags.host, port, catalog.password));
   const links = launchLinks(flags.host, port, accessKeys(secret).token);
   process.stdout.write(await launchText(flags.host, links));
   if (flags.open && links[0] !== undefined) {

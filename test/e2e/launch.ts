@@ -147,7 +147,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       });
       createInterface({ input: child.stdout }).on('line', (line) => {
         output.push(line);
-        const match = /(http:\/\/\S+)/.exec(line);
+        // The catalog's line, printed before the launch line with --catalog, holds an address too.
+        const match = line.startsWith('Catalog at ') ? null : /(http:\/\/\S+)/.exec(line);
         if (match?.[1] !== undefined) {
           clearTimeout(timer);
           resolve(match[1]);

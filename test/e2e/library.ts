@@ -88,7 +88,7 @@ export async function coverShown(page: Page, name: string): Promise<boolean> {
   );
 }
 
-/** The progress bar of a grid tile: its value and maximum; null without a bar. */
+/** The progress bar of a book's tile: its value and maximum; null without a bar. */
 export async function tileBar(
   page: Page,
   name: string,

@@ -3,16 +3,23 @@ import { parseFlags } from '../../src/server/flags.js';
 
 describe('parseFlags', () => {
   it.each([
-    [[], { port: null, host: '127.0.0.1', open: true, newToken: false }],
+    [[], { port: null, host: '127.0.0.1', open: true, newToken: false, catalog: false }],
     [
       ['--port', '8080', '--no-open'],
-      { port: 8080, host: '127.0.0.1', open: false, newToken: false },
+      { port: 8080, host: '127.0.0.1', open: false, newToken: false, catalog: false },
     ],
     [
       ['--host', '0.0.0.0', '--port', '0'],
-      { port: 0, host: '0.0.0.0', open: true, newToken: false },
+      { port: 0, host: '0.0.0.0', open: true, newToken: false, catalog: false },
     ],
-    [['--new-token'], { port: null, host: '127.0.0.1', open: true, newToken: true }],
+    [
+      ['--new-token'],
+      { port: null, host: '127.0.0.1', open: true, newToken: true, catalog: false },
+    ],
+    [
+      ['--catalog', '--no-open'],
+      { port: null, host: '127.0.0.1', open: false, newToken: false, catalog: true },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseFlags(argv)).toEqual(expected);
   });

@@ -23,10 +23,7 @@ function newJobId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * Runs `work` under a new job id and reports the job's progress while it runs. The first
- * poll waits a moment, so that the device has the job by then.
- */
+/** Runs `work` under a new job id and reports the job's progress while it runs. */
 async function withProgress<T>(
   work: (jobId: string) => Promise<T>,
   onProgress: (progress: Progress) => void,
@@ -39,7 +36,7 @@ async function withProgress<T>(
       const progress = await request(api.libraryProgress, { query: { jobId } });
       if (running) onProgress(progress);
     } catch {
-      // not known yet, or already gone: the next poll or the answer tells
+      // the device out of reach for a moment: the next poll or the answer tells
     }
     if (running) timer = setTimeout(() => void poll(), PROGRESS_POLL_MS);
   };

@@ -123,7 +123,8 @@ export const librariesApi = {
   }),
   /**
    * Progress of a create or refresh sent with this `jobId`; kept for a minute after it
-   * ends. An id that no operation carries (yet) is a 404.
+   * ends. An id that no operation carries (yet) has done nothing: 0 of 0, not finished, so
+   * that a poll sent before its operation has begun is no failed request.
    */
   libraryProgress: endpoint({
     method: 'GET',

@@ -28,9 +28,21 @@ export interface ProgressInput {
   readonly pages: number;
   /** The first page of the book's last set; its last page when absent. */
   readonly lastSet?: number;
+  /** Keeps a page further on that is stored already (a page that a reader app fetched). */
+  readonly forward?: boolean;
 }
 
 const COLUMNS = 'path, book, page, pages, finished, updated_at, pages_by_name';
+
+/**
+ * A library book's progress in a query of "Books": the join, and its columns `progress_page`,
+ * `progress_pages`, `progress_updated` (ms) and `progress_by_name` (1 or 0), NULL without any.
+ */
+export const BOOK_PROGRESS_SQL = {
+  join: 'LEFT JOIN Progress ON Progress.book = Books.id',
+  columns:
+    'Progress.page AS progress_page, Progress.pages AS progress_pages, Progress.updated_at AS progress_updated, Progress.pages_by_name AS progress_by_name',
+} as const;
 
 /**
  * A progress row as one safe integer, for reading many at once: its page count, its page
@@ -118,6 +130,8 @@ export const ProgressHelpers = {
           db.prepare(
             'INSERT INTO Progress (path, page, pages, finished, updated_at, book) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(...values, book);
+        } else if (input.forward === true && Number(found.page) >= progress.page) {
+          // kept: the page stored is further on
         } else {
           db.prepare(
             'UPDATE Progress SET path = ?, page = ?, pages = ?, finished = ?, updated_at = ? WHERE id = ?',
@@ -136,6 +150,18 @@ export const ProgressHelpers = {
   async getProgress(path: string, book: number): Promise<ProgressRecord | null> {
     return withConnection((db) => {
       const row = selectRow(db, libraryBookId(book), path);
+      return row === undefined ? null : recordFromRow(row);
+    });
+  },
+
+  /** The most recent progress of the books of a library, by their ids; null when none has any. */
+  async getLatestProgress(books: readonly number[]): Promise<ProgressRecord | null> {
+    return withConnection((db) => {
+      const row = db
+        .prepare(
+          `SELECT ${COLUMNS} FROM Progress WHERE book IN (SELECT value FROM json_each(?)) ORDER BY updated_at DESC, book LIMIT 1`,
+        )
+        .get(JSON.stringify(books)) as Row | undefined;
       return row === undefined ? null : recordFromRow(row);
     });
   },

@@ -47,7 +47,7 @@ function bookWithPage(handle: string, index: number): PageSource {
  * A page route's failure as its answer: an unknown handle is a 404, an unreadable page a 500,
  * a page that cannot be made into a thumbnail a 422.
  */
-function pageError(err: unknown): unknown {
+export function pageError(err: unknown): unknown {
   if (err instanceof UnknownHandleError) return new NotFoundError(err.message);
   if (err instanceof PageReadError) return new OperationError(err.message);
   if (err instanceof ThumbnailSourceError) return new AppError(err.message, 422);

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { api } from '../../common/api.js';
 import { DatabaseMangaHelpers } from '../database/databaseHelpers.js';
 import { tagMatches } from '../delivery.js';
-import { NotFoundError } from '../errors.js';
 import { LibraryOperations, type TaggedList } from '../library/libraryOperations.js';
 import { getJobProgress } from '../library/progress.js';
 import { route, type RouteContext } from './route.js';
@@ -35,11 +34,9 @@ export function librariesRoutes(app: FastifyInstance, { covers }: RouteContext):
   route(app, api.refreshLibrary, async ({ body }) =>
     LibraryOperations.refresh(body.id, covers, body.jobId),
   );
-  route(app, api.libraryProgress, ({ query }) => {
-    const progress = getJobProgress(query.jobId);
-    if (progress === undefined) throw new NotFoundError(`No job with id ${query.jobId}`);
-    return Promise.resolve(progress);
-  });
+  route(app, api.libraryProgress, ({ query }) =>
+    Promise.resolve(getJobProgress(query.jobId) ?? { done: 0, total: 0, finished: false }),
+  );
   route(app, api.storeReadingPosition, async ({ body }) => {
     await DatabaseMangaHelpers.setCurrentlyReading(body.path, body.page);
     return {};

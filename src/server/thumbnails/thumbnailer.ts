@@ -9,6 +9,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { availableParallelism, totalmem } from 'node:os';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+import { Limiter } from '../../common/util/limiter.js';
 import { temporaryPath } from '../atomicFile.js';
 import { isRegularFile } from '../files.js';
 
@@ -74,8 +75,7 @@ export interface ThumbnailOptions {
 }
 
 export class Thumbnailer {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly limiter: Limiter;
   private readonly making = new Map<string, Promise<void>>();
   private readonly maxInputPixels: number;
   private readonly quality: number;
@@ -84,6 +84,7 @@ export class Thumbnailer {
     readonly concurrency = thumbnailConcurrency(),
     { maxInputPixels = MAX_INPUT_PIXELS, quality = QUALITY }: ThumbnailOptions = {},
   ) {
+    this.limiter = new Limiter(concurrency);
     this.maxInputPixels = maxInputPixels;
     this.quality = quality;
   }
@@ -97,9 +98,9 @@ export class Thumbnailer {
     if (await isRegularFile(target)) return target;
     let made = this.making.get(target);
     if (made === undefined) {
-      made = this.limited(() => this.make(target, width, source)).finally(() =>
-        this.making.delete(target),
-      );
+      made = this.limiter
+        .run(() => this.make(target, width, source))
+        .finally(() => this.making.delete(target));
       this.making.set(target, made);
     }
     await made;
@@ -131,21 +132,6 @@ export class Thumbnailer {
     } catch (err) {
       await rm(temporary, { force: true });
       throw err;
-    }
-  }
-
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next !== undefined) next();
-      else this.running--;
     }
   }
 }

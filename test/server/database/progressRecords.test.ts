@@ -54,6 +54,27 @@ describe('progress records', () => {
     });
   });
 
+  it('moves forward only when asked to, and gives the latest progress of several books', async () => {
+    const library = await Db.addLibrary(covers('a', 'one', 'two', 'three'), '/a', 'A');
+    const [one, two, three] = await Db.getBooksOfLibrary(library);
+    const at = (book: typeof one, page: number, forward?: boolean) =>
+      Progress.storeProgress(
+        { path: book!.path, book: book!.id, page, pages: 10, ...(forward && { forward }) },
+        page * 1000,
+      );
+    expect(await Progress.getLatestProgress([one!.id, two!.id])).toBeNull();
+    await at(one, 5, true);
+    expect(await at(one, 3, true)).toMatchObject({ page: 5, updatedAt: 5000 });
+    expect(await at(one, 7, true)).toMatchObject({ page: 7, updatedAt: 7000 });
+    expect(await at(one, 2)).toMatchObject({ page: 2, updatedAt: 2000 });
+    await at(two, 4);
+    await at(three, 9);
+    expect(await Progress.getLatestProgress([one!.id, two!.id])).toMatchObject({
+      book: two!.id,
+      page: 4,
+    });
+  });
+
   it('keeps a file of no library, or a book whose row is gone, under its path', async () => {
     const before = librariesVersion();
     await Progress.storeProgress({ path: '/loose/a.cbz', book: 0, page: 2, pages: 5 });

@@ -5,12 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, type ResponseOf } from '../../../src/common/api.js';
 import type { Book } from '../../../src/common/models/book.js';
 import { coverWorkerPool } from '../../../src/server/archive/workers/coverPool.js';
-import { jpegBytes, pngBytes } from '../../fixtures/images.js';
-import {
-  libarchiveFixture,
-  writeArchive,
-  type ArchiveEntrySpec,
-} from '../../fixtures/libarchiveArchives.js';
+import { pngBytes } from '../../fixtures/images.js';
+import { KindsPages, pageEntries } from '../../fixtures/kindsPages.js';
+import { libarchiveFixture, writeArchive } from '../../fixtures/libarchiveArchives.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { call, listedLibraries, testApp } from '../../helpers/testApp.js';
@@ -19,24 +16,7 @@ const documents = useTempDocuments();
 let app: FastifyInstance;
 let folder = '';
 
-/** Each book's pages, distinct from every other book's. */
-const bookPages = new Map<string, Buffer[]>();
-
-function pagesOf(book: string, count: number): Buffer[] {
-  const seed = bookPages.size * 10;
-  const pages = Array.from({ length: count }, (_, i) =>
-    i % 2 === 0 ? pngBytes(30 + seed + i, 40) : jpegBytes(50 + seed + i, 40, { seed: seed + i }),
-  );
-  bookPages.set(book, pages);
-  return pages;
-}
-
-function entries(pages: readonly Buffer[], info?: string): ArchiveEntrySpec[] {
-  return [
-    ...(info === undefined ? [] : [{ name: 'ComicInfo.xml', data: Buffer.from(info) }]),
-    ...pages.map((data, i) => ({ name: `p${i + 1}.${i % 2 === 0 ? 'png' : 'jpg'}`, data })),
-  ];
-}
+const kinds = new KindsPages();
 
 const mangaInfo =
   '<ComicInfo><Title>The Black Swordsman</Title><Series>Berserk</Series><Number>1</Number><Summary>Guts.</Summary><Manga>YesAndRightToLeft</Manga></ComicInfo>';
@@ -50,18 +30,27 @@ beforeAll(async () => {
   await mkdir(join(folder, 'Vol 6'), { recursive: true });
   await writeZip(
     join(folder, 'Vol 1.cbz'),
-    entries(pagesOf('Vol 1.cbz', 2)).map(({ name, data }) => ({ name, data: data! })),
+    pageEntries(kinds.pagesOf('Vol 1.cbz', 2)).map(({ name, data }) => ({ name, data: data! })),
   );
-  await writeArchive(join(folder, 'Vol 2.cbt'), 'tar', entries(pagesOf('Vol 2.cbt', 3), mangaInfo));
-  await writeArchive(join(folder, 'Vol 3.cb7'), '7z', entries(pagesOf('Vol 3.cb7', 3)));
-  await writeArchive(join(folder, 'Vol 4.cb7'), '7z', entries(pagesOf('Vol 4.cb7', 2)), {
+  await writeArchive(
+    join(folder, 'Vol 2.cbt'),
+    'tar',
+    pageEntries(kinds.pagesOf('Vol 2.cbt', 3), mangaInfo),
+  );
+  await writeArchive(join(folder, 'Vol 3.cb7'), '7z', pageEntries(kinds.pagesOf('Vol 3.cb7', 3)));
+  await writeArchive(join(folder, 'Vol 4.cb7'), '7z', pageEntries(kinds.pagesOf('Vol 4.cb7', 2)), {
     solid: true,
   });
-  await writeArchive(join(folder, 'Vol 5.cbr'), 'rar5', entries(pagesOf('Vol 5.cbr', 3)), {
-    solid: true,
-  });
+  await writeArchive(
+    join(folder, 'Vol 5.cbr'),
+    'rar5',
+    pageEntries(kinds.pagesOf('Vol 5.cbr', 3)),
+    {
+      solid: true,
+    },
+  );
   // A folder of images: its pictures in natural order of their names.
-  const vol6 = pagesOf('Vol 6', 3);
+  const vol6 = kinds.pagesOf('Vol 6', 3);
   for (const [i, name] of ['2.png', '10.jpg', '11.png'].entries()) {
     await writeFile(join(folder, 'Vol 6', name), vol6[i]!);
   }
@@ -123,7 +112,7 @@ describe('a library of every kind of book', () => {
     ]);
     for (const book of books) {
       const key = book.path.slice(folder.length + 1);
-      expect(await readFile(book.cover)).toEqual(bookPages.get(key)![0]);
+      expect(await readFile(book.cover)).toEqual(kinds.books.get(key)![0]);
     }
     expect(created.skipped).toBe(2);
     expect([...created.skippedReasons].sort()).toEqual([
@@ -133,7 +122,7 @@ describe('a library of every kind of book', () => {
   });
 
   it('opens each, every page byte for byte, and knows their sizes', async () => {
-    for (const [name, pages] of bookPages) {
+    for (const [name, pages] of kinds.books) {
       const response = await open(join(folder, name));
       expect(response.statusCode).toBe(200);
       const { book } = response.json<{ book: Book }>();
@@ -199,5 +188,5 @@ describe('a library of every kind of book', () => {
 
 /** The width the first page of each book was made with. */
 function index0Width(name: string): number {
-  return 30 + [...bookPages.keys()].indexOf(name) * 10;
+  return 30 + [...kinds.books.keys()].indexOf(name) * 10;
 }

@@ -511,11 +511,11 @@ describe('a database write that fails part way', () => {
 });
 
 describe('GET /api/libraries/progress', () => {
-  it.each([
-    { label: 'an unknown job', id: 'never-started', status: 404 },
-    { label: 'a malformed job id', id: 'a b', status: 400 },
-  ])('answers $label with $status', async ({ id, status }) => {
-    expect((await progress(id)).statusCode).toBe(status);
+  it('answers a job not begun (yet) with nothing done, and a malformed job id with 400', async () => {
+    const unknown = await progress('never-started');
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual({ done: 0, total: 0, finished: false });
+    expect((await progress('a b')).statusCode).toBe(400);
   });
 });
 
