@@ -193,6 +193,15 @@ describe('creating a library', () => {
     await expect.poll(() => dialog.getByRole('alert').isVisible()).toBe(true);
     expect(await entries()).toEqual(['Inside Two']);
     expect(await path.inputValue()).toBe(join(two, 'missing'));
+
+    // A listing asked for with Up answers while the field is focused to be typed into: the
+    // field is left as it is, so that text typed over a selection is not joined to the path.
+    await dialog.getByRole('button', { name: 'Up' }).tap();
+    await listings.asked(1);
+    await path.focus();
+    await listings.release('oldest');
+    await expect.poll(entries).toContain('Two');
+    expect(await path.inputValue()).toBe(join(two, 'missing'));
   });
 
   test('"Add" says why nothing was made and keeps the form as typed', async ({ app, phone }) => {

@@ -19,6 +19,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import FolderIcon from '@mui/icons-material/Folder';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { api } from '../../../common/api';
 import type { FolderEntry, FolderListing } from '../../../common/api/files';
 import { locator } from '../../locator';
@@ -54,13 +55,15 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [chosen, setChosen] = useState<FolderEntry | null>(null);
-  // Only the answer to the latest request is shown, and it leaves alone a path typed meanwhile.
+  // Only the answer to the latest request is shown, and it leaves alone a path being edited:
+  // typed into meanwhile, or, for a listing not asked for from the field, focused to be typed
+  // into (text typed over a selection would otherwise be joined to the listed path).
   const latest = useRef(0);
   const edits = useRef(0);
   const field = useRef<HTMLInputElement>(null);
 
   const open = useCallback(
-    async (path: string | undefined) => {
+    async (path: string | undefined, fromField = false) => {
       const ticket = ++latest.current;
       const typedBefore = edits.current;
       try {
@@ -68,10 +71,15 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
           query: mode === 'file' ? { path, files: true } : { path, archives: true },
         });
         if (ticket !== latest.current) return;
-        setListing(next);
-        if (edits.current === typedBefore) setTyped(next.path);
-        setError(null);
-        setChosen(null);
+        // Drawn in this task, so that no keystroke or selection comes between the check and
+        // the field's new text.
+        flushSync(() => {
+          setListing(next);
+          const focused = document.activeElement === field.current;
+          if (edits.current === typedBefore && (fromField || !focused)) setTyped(next.path);
+          setError(null);
+          setChosen(null);
+        });
       } catch (err) {
         if (ticket === latest.current) setError(errorText(err));
       }
@@ -123,7 +131,7 @@ export function PathPicker({ mode }: { mode: PickerMode }): React.JSX.Element {
               setTyped(event.target.value);
             }}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void open(typed);
+              if (event.key === 'Enter') void open(typed, true);
             }}
             slotProps={{ input: { spellCheck: false, autoCapitalize: 'off' } }}
           />
