@@ -121,9 +121,9 @@ describe('GET /opds/libraries/:id', () => {
     );
     const read = await Promise.all(pages.map(feed));
     expect(read.flatMap((page) => page.entries.map((entry) => entry.title))).toEqual(
-      sortCoversNumeric((await listedLibraries(app)).find((library) => library.id === big)!.books).map(
-        (book) => book.name,
-      ),
+      sortCoversNumeric(
+        (await listedLibraries(app)).find((library) => library.id === big)!.books,
+      ).map((book) => book.name),
     );
     expect(read.map((page) => page.entries.length)).toEqual([100, 100, 50]);
     expect(read.map((page) => linkOf(page.links, 'next')?.href)).toEqual([
