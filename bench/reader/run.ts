@@ -1,14 +1,16 @@
 /**
  * The reader benchmark, in Chromium on the real app: a page turn with preloading against the
- * same turn with preloading switched off, and a tap on a cover to the first page painted for
- * the 300-page book against the 10-page one, all in one run. `npm run bench:reader`.
+ * same turn with preloading switched off, a tap on a cover to the first page painted for the
+ * 300-page book against the 10-page one, and over the phone link a book whose first page is
+ * 117 megapixels against one of 3-megapixel pages, all in one run. `npm run bench:reader`.
  */
 import os from 'node:os';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { TOKEN_HEADER } from '../../src/common/api.js';
 import { launchBrowser, openPhone, startApp, type RunningApp } from '../../test/e2e/launch.js';
 import { median } from '../archive/harness.js';
-import { BIG_PAGES, ensureBooks, SMALL_PAGES } from './books.js';
+import { onPhoneLink } from '../phoneLink.js';
+import { BIG_PAGES, ensureBooks, ensureHugeBooks, HUGE_PAGE, SMALL_PAGES } from './books.js';
 
 const TURN_ROUNDS = 30;
 const OPEN_ROUNDS = 9;
@@ -17,8 +19,10 @@ const WARM_UPS = 2;
 const READING_MS = 600;
 const TURN_TARGET = 0.2;
 const OPEN_TARGET = 2;
+const HUGE_TARGET = 2;
 
 const books = await ensureBooks((line) => console.log(line));
+const hugeBooks = await ensureHugeBooks((line) => console.log(line));
 console.log(
   `reader benchmark: ${os.availableParallelism()} cores, Node ${process.version}, ` +
     `books of ${BIG_PAGES} and ${SMALL_PAGES} JPEG pages of 1600 by 2400 (about 690 KB each)`,
@@ -93,10 +97,14 @@ async function home(page: Page, app: RunningApp): Promise<void> {
 }
 
 /** The app folder as start-up makes it, then the library of the bench books. */
-async function createLibrary(app: RunningApp): Promise<void> {
+async function createLibrary(
+  app: RunningApp,
+  folder = books.folder,
+  name = 'Bench',
+): Promise<void> {
   for (const [path, body] of [
     ['/api/app/init', {}],
-    ['/api/libraries', { path: books.folder, name: 'Bench' }],
+    ['/api/libraries', { path: folder, name }],
   ] as const) {
     const response = await fetch(`${app.origin}${path}`, {
       method: 'POST',
@@ -110,8 +118,8 @@ async function createLibrary(app: RunningApp): Promise<void> {
 /** The screen on top of the route stack. */
 const top = (page: Page) => page.locator('[data-route]').last();
 
-async function openGrid(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Bench', exact: true }).tap();
+async function openGrid(page: Page, library = 'Bench'): Promise<void> {
+  await top(page).getByRole('button', { name: library, exact: true }).tap();
   await page.getByTestId('book-grid').waitFor();
 }
 
@@ -136,6 +144,45 @@ async function readerShows(page: Page, index: number): Promise<void> {
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const runs = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(' ');
+
+interface HugeFirstPage {
+  /** Taps once the huge page's rendition has been made, by book name. */
+  readonly opens: Record<string, number[]>;
+  /** The first tap of the book of the huge page: its rendition made then. */
+  readonly first: number;
+}
+
+/**
+ * Over the phone link at 4x CPU, in a tab of its own: a tap on the cover of the book whose
+ * first page is huge to that page's paint, against the same for the book of 3-megapixel pages,
+ * the two interleaved. The very first tap of the huge book, whose rendition is made on that
+ * request, is kept apart.
+ */
+async function hugeFirstPage(browser: Browser, app: RunningApp): Promise<HugeFirstPage> {
+  const phone = await openPhone(browser);
+  try {
+    const { page } = phone;
+    await onPhoneLink(page);
+    await createLibrary(app, hugeBooks.folder, 'Huge');
+    await home(page, app);
+    await openGrid(page, 'Huge');
+    const tap = (name: string) => () => top(page).getByRole('button', { name, exact: true }).tap();
+    const opens: Record<string, number[]> = { [hugeBooks.huge]: [], [hugeBooks.plain]: [] };
+    let first = 0;
+    for (let round = 0; round < WARM_UPS + OPEN_ROUNDS; round++) {
+      for (const name of [hugeBooks.huge, hugeBooks.plain]) {
+        await page.waitForTimeout(READING_MS);
+        const time = await timeToPaint(page, 0, 'click', tap(name));
+        if (round === 0 && name === hugeBooks.huge) first = time;
+        if (round >= WARM_UPS) opens[name]!.push(time);
+        await backToGrid(page);
+      }
+    }
+    return { opens, first };
+  } finally {
+    await phone.close();
+  }
+}
 
 const app = await startApp();
 const browser = await launchBrowser();
@@ -180,8 +227,11 @@ try {
     }
   }
 
+  const huge = await hugeFirstPage(browser, app);
+
   const turn = median(turns.preloaded) / median(turns.unpreloaded);
   const open = median(opens[BIG_PAGES]!) / median(opens[SMALL_PAGES]!);
+  const hugeOpen = median(huge.opens[hugeBooks.huge]!) / median(huge.opens[hugeBooks.plain]!);
   console.log('');
   console.log(`page turn to the next page painted, median of ${TURN_ROUNDS}:`);
   for (const [name, values] of Object.entries(turns)) {
@@ -193,13 +243,21 @@ try {
       `  ${`${pages} pages`.padEnd(12)} ${ms(median(values)).padStart(9)}   runs: ${runs(values)}`,
     );
   }
+  const megapixels = (HUGE_PAGE.width * HUGE_PAGE.height) / 1e6;
   console.log(
-    `targets: turn at most ${TURN_TARGET} of unpreloaded, first page at most ${OPEN_TARGET}x`,
+    `over the phone link, tap on a cover to a first page of ${megapixels} megapixels painted, median of ${OPEN_ROUNDS}:`,
+  );
+  for (const [name, values] of Object.entries(huge.opens)) {
+    console.log(`  ${name.padEnd(12)} ${ms(median(values)).padStart(9)}   runs: ${runs(values)}`);
+  }
+  console.log(`  the first tap of ${hugeBooks.huge}, its rendition made: ${ms(huge.first)}`);
+  console.log(
+    `targets: turn at most ${TURN_TARGET} of unpreloaded, first page at most ${OPEN_TARGET}x, huge first page at most ${HUGE_TARGET}x`,
   );
   console.log(
-    `reader: turn ${turn.toFixed(2)} of unpreloaded, first page ${open.toFixed(2)}x from ${SMALL_PAGES} to ${BIG_PAGES} pages`,
+    `reader: turn ${turn.toFixed(2)} of unpreloaded, first page ${open.toFixed(2)}x from ${SMALL_PAGES} to ${BIG_PAGES} pages, huge first page ${hugeOpen.toFixed(2)}x`,
   );
-  if (turn > TURN_TARGET || open > OPEN_TARGET) process.exitCode = 1;
+  if (turn > TURN_TARGET || open > OPEN_TARGET || hugeOpen > HUGE_TARGET) process.exitCode = 1;
 } finally {
   await browser.close();
   await app.stop();

@@ -5,7 +5,8 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { api } from '../../common/api';
-import type { Book } from '../../common/models/book';
+import type { Book, PageEntry } from '../../common/models/book';
+import { needsOriginal } from '../../common/reader/renditions';
 import { ApiError, endpointUrl, request } from './api';
 
 export type PageImageKind = 'page' | 'thumbnail';
@@ -15,22 +16,45 @@ const MAX_REOPENINGS = 2;
 /** How long a left book stays open, so that its page requests on their way are answered. */
 const CLOSE_DELAY_MS = 2000;
 
+/** The width of this screen in device pixels, which huge pages are answered for. */
+export function screenWidth(): number {
+  return Math.ceil(window.innerWidth * window.devicePixelRatio);
+}
+
 export class OpenBookHandle {
   handle: string;
   private reopening: Promise<boolean> | null = null;
   private reopenings = 0;
   private closed = false;
+  private pages: readonly PageEntry[];
 
-  constructor(private readonly book: Book) {
+  /** `width`: the screen's width the book was opened with (`screenWidth`). */
+  constructor(
+    private readonly book: Book,
+    readonly width: number,
+  ) {
     this.handle = book.handle;
+    this.pages = book.pages;
     makeObservable<OpenBookHandle, 'replace'>(this, { handle: observable, replace: action });
   }
 
-  url(kind: PageImageKind, index: number): string {
+  /**
+   * A page's address, or its thumbnail's. A huge page's address asks for its rendition, unless
+   * the page is shown `shown` device pixels wide, past the rendition's detail: then for the
+   * page itself.
+   */
+  url(kind: PageImageKind, index: number, shown = 0): string {
     const query = { handle: this.handle, index };
-    return kind === 'page'
+    if (kind === 'thumbnail') return endpointUrl(api.pageThumbnail, query);
+    const rendition = this.pages[index]?.rendition;
+    return rendition === undefined || needsOriginal(rendition, shown)
       ? endpointUrl(api.bookPage, query)
-      : endpointUrl(api.pageThumbnail, query);
+      : endpointUrl(api.bookPage, { ...query, width: this.width });
+  }
+
+  /** The pages as the device tells them once their sizes are known (a solid archive's). */
+  replacePages(pages: readonly PageEntry[]): void {
+    this.pages = pages;
   }
 
   /** An image of this book was shown: the handle works. */
@@ -63,7 +87,9 @@ export class OpenBookHandle {
     if (this.reopenings >= MAX_REOPENINGS) return false;
     this.reopenings++;
     try {
-      const { book } = await request(api.openBook, { body: { path: this.book.path } });
+      const { book } = await request(api.openBook, {
+        body: { path: this.book.path, width: this.width },
+      });
       if (book === null || book.pages.length !== this.book.pages.length) {
         if (book !== null) closeHandle(book.handle);
         return false;

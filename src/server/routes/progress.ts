@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../common/api.js';
 import { ProgressHelpers } from '../database/progressHelpers.js';
-import { route } from './route.js';
+import { route, type RouteContext } from './route.js';
 
-export function progressRoutes(app: FastifyInstance): void {
+export function progressRoutes(app: FastifyInstance, { covers }: RouteContext): void {
   route(app, api.storeProgress, async ({ body }) => {
     const { page, pages, finished } = await ProgressHelpers.storeProgress(body);
     return { progress: { page, pages, finished } };
@@ -15,5 +15,8 @@ export function progressRoutes(app: FastifyInstance): void {
     ]);
     return { exists, progress };
   });
-  route(app, api.lastRead, async () => ({ book: await ProgressHelpers.getLastRead() }));
+  route(app, api.lastRead, async () => {
+    const last = await ProgressHelpers.getLastRead();
+    return { book: last && covers.withSignature(last) };
+  });
 }

@@ -9,7 +9,7 @@ import { ReaderController } from '../../controllers/reader';
 import { locator } from '../../locator';
 import { errorText, request } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
-import { closeHandle, OpenBookHandle } from '../../services/openBook';
+import { closeHandle, OpenBookHandle, screenWidth } from '../../services/openBook';
 import { storedProgress } from '../../services/storedProgress';
 import { snackBar } from '../../services/snackBar';
 import { ReadingStore } from '../../store/reading';
@@ -23,9 +23,9 @@ import { MangaReaderMobile } from './reader';
  * it cannot be opened. A refused opening (an extension no archive handler takes) shows its
  * text in the snack bar; an archive that fails while it is read shows nothing.
  */
-export async function getBook(path: string, id: number): Promise<Book | null> {
+export async function getBook(path: string, id: number, width: number): Promise<Book | null> {
   try {
-    const { book } = await request(api.openBook, { body: { path } });
+    const { book } = await request(api.openBook, { body: { path, width } });
     if (book !== null && book.id === undefined) book.id = id;
     return book;
   } catch (error) {
@@ -93,7 +93,8 @@ export function ReaderPageWrapper({
     let pages: OpenBookHandle | null = null;
     const frame = requestAnimationFrame(() => {
       const stored = resume ? storedProgress(path, id) : Promise.resolve(null);
-      void Promise.all([getBook(path, id), stored]).then(([book, known]) => {
+      const width = screenWidth();
+      void Promise.all([getBook(path, id, width), stored]).then(([book, known]) => {
         if (book === null) {
           if (live) setBookFuture({ state: 'failed' });
           return;
@@ -102,9 +103,11 @@ export function ReaderPageWrapper({
           closeHandle(book.handle);
           return;
         }
-        pages = new OpenBookHandle(book);
+        pages = new OpenBookHandle(book, width);
         // The last-read record, and the home screen's continue row that shows it.
-        const lastRead = { path, id, libraryId, name: nameWithoutExtension(path) };
+        const { cover, coverSig } = book;
+        const name = nameWithoutExtension(path);
+        const lastRead = { path, id, libraryId, name, cover, coverSig };
         const controller = new ReaderController(book, (bookPath, page) => {
           storeReadingPosition(bookPath, page);
           reading.setLastRead({ ...lastRead, page, pages: book.pages.length });
@@ -117,10 +120,12 @@ export function ReaderPageWrapper({
         setBookFuture({ state: 'ready', controller, pages, ...place });
         // A solid archive's pages have guessed sizes until it has been unpacked whole.
         if (book.pages.some((page) => page.pending === true)) {
-          request(api.bookPages, { query: { handle: pages.handle } })
+          const handle = pages;
+          request(api.bookPages, { query: { handle: handle.handle, width } })
             .then(({ pages: sizes }) => {
               if (!live || sizes.length !== controller.pages.length) return;
               controller.replacePages(sizes);
+              handle.replacePages(sizes);
               setPageSizes((count) => count + 1);
             })
             .catch(() => undefined);

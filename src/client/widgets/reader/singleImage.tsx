@@ -30,7 +30,8 @@ export const SingleImage = observer(function SingleImage({
   onDragEnd: (velocity: number) => void;
 }) {
   const drag = useRef<VerticalDrag | null>(null);
-  const image = usePageImage(pages, 'page', box.index);
+  // The page's width on screen in device pixels (the reader shows pages unzoomed).
+  const image = usePageImage(pages, 'page', box.index, box.width * window.devicePixelRatio);
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const name = `Page ${box.index + 1}`;
   const waiting = pending && !image.failed && loadedSrc !== image.src;

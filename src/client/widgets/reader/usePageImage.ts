@@ -13,11 +13,17 @@ export interface PageImage {
 
 /**
  * A page's image or thumbnail, loaded again from a new handle when the old one is gone, and
- * again when the device side comes back after it could not be reached.
+ * again when the device side comes back after it could not be reached. `shown`: the width of
+ * the page on screen in device pixels, which may need a huge page itself, not its rendition.
  */
-export function usePageImage(pages: OpenBookHandle, kind: PageImageKind, index: number): PageImage {
+export function usePageImage(
+  pages: OpenBookHandle,
+  kind: PageImageKind,
+  index: number,
+  shown?: number,
+): PageImage {
   const handle = pages.handle;
-  const src = pages.url(kind, index);
+  const src = pages.url(kind, index, shown);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const returns = useConnectionReturns();
   useEffect(() => setFailedSrc(null), [returns]);
