@@ -43,17 +43,17 @@ describe('a huge page', () => {
     expect((await opened).postDataJSON()).toMatchObject({ width: SCREEN });
     await expect.poll(() => page.getByRole('img', { name: 'Page 1' }).isVisible()).toBe(true);
 
-    const first = pageAnswers.find((r) => new URL(r.url()).searchParams.get('index') === '0');
-    expect(first, 'the first page was asked for').toBeDefined();
-    expect(new URL(first!.url()).searchParams.get('width')).toBe(String(SCREEN));
-    expect(await sharp(await first!.body()).metadata()).toMatchObject({
+    const answer = (index: string) =>
+      pageAnswers.find((r) => new URL(r.url()).searchParams.get('index') === index);
+    await expect.poll(() => answer('0') !== undefined, 'the first page was asked for').toBe(true);
+    const first = answer('0')!;
+    expect(new URL(first.url()).searchParams.get('width')).toBe(String(SCREEN));
+    expect(await sharp(await first.body()).metadata()).toMatchObject({
       format: 'jpeg',
       width: RENDITION,
       height: Math.round((RENDITION * HUGE.height) / HUGE.width),
     });
     // The next page, preloaded, is small: the archive's own, asked for without the width.
-    const answer = (index: string) =>
-      pageAnswers.find((r) => new URL(r.url()).searchParams.get('index') === index);
     await expect.poll(() => answer('1') !== undefined).toBe(true);
     expect(new URL(answer('1')!.url()).searchParams.has('width')).toBe(false);
     expect((await sharp(await answer('1')!.body()).metadata()).width).toBe(800);
