@@ -98,7 +98,7 @@ try {
   };
   const feedPage = (page: number) =>
     read(`/opds/libraries/${library}${page > 1 ? `?page=${page}` : ''}`, basic, /<\/feed>\s*$/);
-  const list = () => read('/api/libraries', token, /Volume 9999 /);
+  const list = () => read(`/api/libraries/books?id=${library}`, token, /Volume 9999 /);
 
   // Memory first, while the process is small: every page of the feed streamed once after
   // one page that compiles the code, from a settled heap; the peak is sampled as they stream.
@@ -156,7 +156,7 @@ try {
   console.log(
     `one library of ${BOOKS} books; medians of ${ROUNDS} interleaved rounds after ${WARMUP} warm-up rounds, each after a change`,
   );
-  console.log(`GET /api/libraries                    ${listMedian.toFixed(2).padStart(8)} ms`);
+  console.log(`GET /api/libraries/books               ${listMedian.toFixed(2).padStart(8)} ms`);
   console.log(
     `first feed page, order worked out     ${feedMedian.toFixed(2).padStart(8)} ms  ${ratio.toFixed(2)}x`,
   );

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { api, TOKEN_HEADER } from '../../src/common/api.js';
 import { coverAddress } from '../../src/common/api/covers.js';
-import type { LibraryElement } from '../../src/common/models/library.js';
+import type { BookCover, LibrarySummary } from '../../src/common/models/library.js';
 import { launchBrowser, phoneContext, startApp, type RunningApp } from '../../test/e2e/launch.js';
 import { median, table } from '../archive/harness.js';
 import { collection, DISTINCT_COVERS, LARGE, SHELVES, SMALL, type Collection } from './data.js';
@@ -145,9 +145,12 @@ async function thumbnailBytes(
   const get = (url: string) =>
     fetch(`${app.origin}${url}`, { headers: { [TOKEN_HEADER]: app.token } });
   const { libraries } = (await (await get('/api/libraries')).json()) as {
-    libraries: LibraryElement[];
+    libraries: LibrarySummary[];
   };
-  const large = libraries.find((library) => library.name === LARGE.name)!;
+  const { id } = libraries.find((library) => library.name === LARGE.name)!;
+  const large = (await (await get(`/api/libraries/books?id=${id}`)).json()) as {
+    books: BookCover[];
+  };
   let cover = 0;
   let thumb = 0;
   for (const n of Array.from({ length: DISTINCT_COVERS }, (_, i) => i + 1)) {

@@ -4,15 +4,17 @@
  * page painted for the 300-page book against the 10-page one, and a slider jump from page 1
  * to page 251 against the unpreloaded turn; a pinch zoom's frames at 4x CPU throttling; and
  * over an emulated phone link at 4x CPU, the turns again, the first page against its floor
- * and the renderer's growth while a book is read. `npm run bench:reader`.
+ * and the renderer's growth while a book is read, and a book whose first page is 117
+ * megapixels against one of 3-megapixel pages. `npm run bench:reader`.
  */
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { TOKEN_HEADER } from '../../src/common/api.js';
 import { launchBrowser, openPhone, startApp, type RunningApp } from '../../test/e2e/launch.js';
 import { median } from '../archive/harness.js';
-import { BIG_PAGES, ensureBooks, SMALL_PAGES } from './books.js';
+import { onPhoneLink, PHONE_LINK } from '../phoneLink.js';
+import { BIG_PAGES, ensureBooks, ensureHugeBooks, HUGE_PAGE, SMALL_PAGES } from './books.js';
 import { holdPages, openHandle, PAGE_FETCHES, pageFloor, timeToPaint } from './inPage.js';
 
 /** `--quick`: a few rounds of each, to try the benchmark out. */
@@ -26,9 +28,7 @@ const WARM_UPS = QUICK ? 1 : 2;
 /** A reader's pause between turns: time enough for the preloading of the next set. */
 const READING_MS = 600;
 const PHONE_READING_MS = 1500;
-/** The phone link: Chromium's network emulation, and the CPU slowed down. */
-const LINK = { latency: 40, downloadMbit: 20, uploadMbit: 10 };
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = PHONE_LINK.cpuSlowdown;
 const JUMP_TO = 250;
 /** Pages read before the renderer's growth is measured, and pages read while it is. */
 const GROWTH_FROM = 50;
@@ -39,8 +39,10 @@ const JUMP_TARGET = 1.5;
 const ZOOM_TARGET = 55;
 const FLOOR_TARGET = 1.5;
 const GROWTH_TARGET = 20;
+const HUGE_TARGET = 2;
 
 const books = await ensureBooks((line) => console.log(line));
+const hugeBooks = await ensureHugeBooks((line) => console.log(line));
 console.log(
   `reader benchmark: ${os.availableParallelism()} cores, Node ${process.version}, ` +
     `books of ${BIG_PAGES} and ${SMALL_PAGES} JPEG pages of 1600 by 2400 (about 690 KB each)`,
@@ -52,10 +54,14 @@ async function home(page: Page, app: RunningApp): Promise<void> {
 }
 
 /** The app folder as start-up makes it, then the library of the bench books. */
-async function createLibrary(app: RunningApp): Promise<void> {
+async function createLibrary(
+  app: RunningApp,
+  folder = books.folder,
+  name = 'Bench',
+): Promise<void> {
   for (const [path, body] of [
     ['/api/app/init', {}],
-    ['/api/libraries', { path: books.folder, name: 'Bench' }],
+    ['/api/libraries', { path: folder, name }],
   ] as const) {
     const response = await fetch(`${app.origin}${path}`, {
       method: 'POST',
@@ -69,8 +75,8 @@ async function createLibrary(app: RunningApp): Promise<void> {
 /** The screen on top of the route stack. */
 const top = (page: Page) => page.locator('[data-route]').last();
 
-async function openGrid(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Bench', exact: true }).tap();
+async function openGrid(page: Page, library = 'Bench'): Promise<void> {
+  await top(page).getByRole('button', { name: library, exact: true }).tap();
   await page.getByTestId('book-grid').waitFor();
 }
 
@@ -106,21 +112,6 @@ async function phoneTab(browser: Browser, app: RunningApp, held: boolean): Promi
   if (held) await holdPages(page);
   await home(page, app);
   return page;
-}
-
-/** The phone link and the slow CPU for the tab. */
-async function onPhoneLink(page: Page): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  const bytes = (mbit: number) => (mbit * 1e6) / 8;
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.latency,
-    downloadThroughput: bytes(LINK.downloadMbit),
-    uploadThroughput: bytes(LINK.uploadMbit),
-  });
-  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return session;
 }
 
 /**
@@ -243,6 +234,46 @@ const runs = (values: readonly number[]): string => values.map((v) => v.toFixed(
 const line = (name: string, values: readonly number[]): string =>
   `  ${name.padEnd(14)} ${ms(median(values)).padStart(9)}   runs: ${runs(values)}`;
 
+interface HugeFirstPage {
+  /** Taps once the huge page's rendition has been made, by book name. */
+  readonly opens: Record<string, number[]>;
+  /** The first tap of the book of the huge page: its rendition made then. */
+  readonly first: number;
+}
+
+/**
+ * Over the phone link at 4x CPU, in a tab of its own: a tap on the cover of the book whose
+ * first page is huge to that page's paint, against the same for the book of 3-megapixel pages,
+ * the two interleaved. The very first tap of the huge book, whose rendition is made on that
+ * request, is kept apart.
+ */
+async function hugeFirstPage(browser: Browser, app: RunningApp): Promise<HugeFirstPage> {
+  const phone = await openPhone(browser);
+  try {
+    const { page } = phone;
+    await page.addInitScript(PAGE_FETCHES);
+    await onPhoneLink(page);
+    await createLibrary(app, hugeBooks.folder, 'Huge');
+    await home(page, app);
+    await openGrid(page, 'Huge');
+    const tap = (name: string) => () => top(page).getByRole('button', { name, exact: true }).tap();
+    const opens: Record<string, number[]> = { [hugeBooks.huge]: [], [hugeBooks.plain]: [] };
+    let first = 0;
+    for (let round = 0; round < WARM_UPS + OPEN_ROUNDS; round++) {
+      for (const name of [hugeBooks.huge, hugeBooks.plain]) {
+        await page.waitForTimeout(READING_MS);
+        const time = await timeToPaint(page, 0, 'click', tap(name));
+        if (round === 0 && name === hugeBooks.huge) first = time;
+        if (round >= WARM_UPS) opens[name]!.push(time);
+        await backToGrid(page);
+      }
+    }
+    return { opens, first };
+  } finally {
+    await phone.close();
+  }
+}
+
 const app = await startApp();
 const browser = await launchBrowser();
 let failed: boolean;
@@ -352,6 +383,12 @@ try {
   }
   await backToGrid(reader);
   const after = await rendererMemory(browser, reader);
+  await reader.close();
+
+  console.log('phone link: a huge first page...');
+  const huge = await hugeFirstPage(browser, app);
+  const hugeOpen = median(huge.opens[hugeBooks.huge]!) / median(huge.opens[hugeBooks.plain]!);
+  const megapixels = (HUGE_PAGE.width * HUGE_PAGE.height) / 1e6;
   const growth = ((samples[1]! - samples[0]!) * 100) / GROWTH_PAGES;
 
   const turn = median(localTurns.preloaded) / median(localTurns.unpreloaded);
@@ -370,7 +407,7 @@ try {
     `slider from page 1 to page ${JUMP_TO + 1}, median of ${JUMP_ROUNDS}:`,
     line('jump', jumps),
     `pinch zoom at ${CPU_SLOWDOWN}x CPU: ${zoom.toFixed(1)} frames per second`,
-    `phone link (${LINK.latency} ms, ${LINK.downloadMbit} Mbit/s, ${CPU_SLOWDOWN}x CPU), turns, median of ${PHONE_TURN_ROUNDS}:`,
+    `phone link (${PHONE_LINK.latencyMs} ms, ${(PHONE_LINK.bytesPerSecond * 8) / 1e6} Mbit/s, ${CPU_SLOWDOWN}x CPU), turns, median of ${PHONE_TURN_ROUNDS}:`,
     ...Object.entries(phoneTurns).map(([name, values]) => line(name, values)),
     `phone link, tap to the first page of ${BIG_PAGES} pages and its floor, median of ${PHONE_OPEN_ROUNDS}:`,
     line('first page', firsts),
@@ -378,13 +415,17 @@ try {
     `phone link, renderer memory: ${before.toFixed(0)} MB before the book, ` +
       `${samples.map((value) => value.toFixed(0)).join(' MB at page 50, ')} MB at page ${GROWTH_FROM + GROWTH_PAGES}, ` +
       `${after.toFixed(0)} MB after leaving it`,
+    `phone link, tap on a cover to a first page of ${megapixels} megapixels shown, median of ${OPEN_ROUNDS}:`,
+    ...Object.entries(huge.opens).map(([name, values]) => line(name, values)),
+    `  the first tap of ${hugeBooks.huge}, its rendition made: ${ms(huge.first)}`,
     `targets: turn at most ${TURN_TARGET} of unpreloaded, first page at most ${OPEN_TARGET}x, ` +
       `zoom at least ${ZOOM_TARGET} fps, jump at most ${JUMP_TARGET}x, phone turn at most ` +
-      `${TURN_TARGET}, first page at most ${FLOOR_TARGET}x floor, growth at most ${GROWTH_TARGET} MB`,
+      `${TURN_TARGET}, first page at most ${FLOOR_TARGET}x floor, growth at most ${GROWTH_TARGET} MB, ` +
+      `huge first page at most ${HUGE_TARGET}x`,
     `reader: turn ${turn.toFixed(2)} of unpreloaded, first page ${open.toFixed(2)}x from ${SMALL_PAGES} to ${BIG_PAGES} pages, ` +
       `zoom ${zoom.toFixed(0)} fps, jump ${jump.toFixed(2)}x of a turn, ` +
       `phone turn ${phoneTurn.toFixed(2)} of unpreloaded, first page ${first.toFixed(2)}x floor, ` +
-      `growth ${growth.toFixed(1)} MB per 100 pages`,
+      `growth ${growth.toFixed(1)} MB per 100 pages, huge first page ${hugeOpen.toFixed(2)}x`,
   );
   failed =
     turn > TURN_TARGET ||
@@ -393,7 +434,8 @@ try {
     jump > JUMP_TARGET ||
     phoneTurn > TURN_TARGET ||
     first > FLOOR_TARGET ||
-    growth > GROWTH_TARGET;
+    growth > GROWTH_TARGET ||
+    hugeOpen > HUGE_TARGET;
 } finally {
   await browser.close();
   await app.stop();

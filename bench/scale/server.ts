@@ -3,7 +3,6 @@
  * the built one (its thread pool sized the same way), and a small client for its API.
  */
 import { spawn } from 'node:child_process';
-import { Agent, get } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { TOKEN_HEADER } from '../../src/common/api.js';
@@ -13,13 +12,11 @@ const MAIN = fileURLToPath(new URL('../../src/server/main.ts', import.meta.url))
 
 export interface BenchServer {
   readonly origin: string;
+  /** The launch link, which carries the token once. */
+  readonly url: string;
+  readonly token: string;
   /** Sends a request with the run's token; the response, its body not read yet. */
   request(method: string, path: string, body?: unknown, headers?: HeadersInit): Promise<Response>;
-  /**
-   * GETs `path` through kept-alive sockets and counts the body's bytes as they come,
-   * keeping none: the client costs as little as it can beside the server.
-   */
-  download(path: string): Promise<{ status: number; bytes: number }>;
   /** Sends a request, fails unless it answers 200, and gives the parsed JSON. */
   json<T>(method: string, path: string, body?: unknown): Promise<T>;
   stop(): Promise<void>;
@@ -50,19 +47,11 @@ export async function startServer(documentsDir: string): Promise<BenchServer> {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   return {
     origin: launch.origin,
+    url: launch.href,
+    token,
     request,
-    download: (path) =>
-      new Promise((resolve, reject) => {
-        get(`${launch.origin}${path}`, { agent, headers: { [TOKEN_HEADER]: token } }, (res) => {
-          let bytes = 0;
-          res.on('data', (piece: Buffer) => (bytes += piece.length));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-          res.on('error', reject);
-        }).on('error', reject);
-      }),
     async json<T>(method: string, path: string, body?: unknown): Promise<T> {
       const response = await request(method, path, body);
       if (response.status !== 200) {
@@ -71,7 +60,6 @@ export async function startServer(documentsDir: string): Promise<BenchServer> {
       return (await response.json()) as T;
     },
     async stop() {
-      agent.destroy();
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;

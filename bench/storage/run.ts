@@ -1,24 +1,21 @@
 /**
- * The storage benchmark: every library with its books read back for the library list, as
- * `getAllBooksFromLibrary` and as the libraries endpoint, against the bare SELECT of the
- * same rows on an open connection; then, at 100,000 books each with its progress, the list
- * with the progress against the same list without it. All in the same run.
- * `npm run bench:storage`.
+ * The storage benchmark: every library with its books read back as home and the grids read
+ * them (the libraries, then each library's books), as `readLibraryBooks` and through the
+ * endpoints, against the bare SELECT of the same rows on an open connection; then, at 100,000
+ * books each with its progress, every library's books with their progress against the same
+ * books without it. All in the same run. `npm run bench:storage`.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { TOKEN_HEADER } from '../../src/common/api.js';
 import type { FFICoverOutputResult } from '../../src/common/models/ffi.js';
-import type { LibraryElement, LibraryRecord } from '../../src/common/models/library.js';
+import type { BookCover, BookRecord, LibrarySummary } from '../../src/common/models/library.js';
 import { buildApp } from '../../src/server/app.js';
 import { getAppFolderPath } from '../../src/server/appFolder.js';
 import { DatabaseCore, withConnection } from '../../src/server/database/databaseCore.js';
-import {
-  ALL_BOOKS_QUERY,
-  DatabaseMangaHelpers,
-  librariesFromRows,
-} from '../../src/server/database/databaseHelpers.js';
+import { DatabaseMangaHelpers } from '../../src/server/database/databaseHelpers.js';
+import { ALL_BOOKS_QUERY } from '../allBooksQuery.js';
 import { accessKeys, allowedHosts, newSecret } from '../../src/server/security.js';
 
 const LIBRARIES = 100;
@@ -33,9 +30,9 @@ const ADDED_BOOKS_PER_LIBRARY = 1000;
 const PROGRESS_ROUNDS = 25;
 const PROGRESS_WARMUP = 3;
 const PROGRESS_TARGET = 1.3;
-/** The library list's query as it was before books had progress: the baseline. */
+/** A library's books as their query was before books had progress: the baseline. */
 const WITHOUT_PROGRESS_QUERY =
-  'SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name FROM Books RIGHT JOIN Library ON Library.id = Books.library;';
+  'SELECT Books.id as id, Books.path as path, cover, Books.name as name FROM Books WHERE Books.library = ? ORDER BY Books.id;';
 
 const documents = await mkdtemp(path.join(os.tmpdir(), 'tomarium-bench-storage-'));
 process.env.XDG_DOCUMENTS_DIR = documents;
@@ -102,8 +99,14 @@ function report(runs: Record<string, number[]>, baseline: string): void {
   }
 }
 
-const countBooks = (libraries: readonly (LibraryElement | LibraryRecord)[]) =>
-  libraries.reduce((sum, library) => sum + library.books.length, 0);
+/** How many books every library holds, read as the grids read them. */
+async function readEveryLibrary(): Promise<BookRecord[]> {
+  const books: BookRecord[] = [];
+  for (const library of await DatabaseMangaHelpers.getLibraries()) {
+    await DatabaseMangaHelpers.readLibraryBooks(library.id, (piece) => books.push(...piece));
+  }
+  return books;
+}
 
 try {
   await mkdir(getAppFolderPath(), { recursive: true });
@@ -118,7 +121,7 @@ try {
   const address = http.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   for (const name of allowedHosts('127.0.0.1', port)) hosts.add(name);
-  const url = `http://127.0.0.1:${port}/api/libraries`;
+  const origin = `http://127.0.0.1:${port}`;
   // Start-up, as the page runs it first: until then the library routes answer 503.
   const headers = { [TOKEN_HEADER]: accessKeys(secret).token, 'content-type': 'application/json' };
   const init = await fetch(`http://127.0.0.1:${port}/api/app/init`, {
@@ -136,17 +139,24 @@ try {
       check('bare SELECT', bareQuery.all().length);
       return Promise.resolve();
     },
-    getAllBooksFromLibrary: async () => {
-      check(
-        'getAllBooksFromLibrary',
-        countBooks(await DatabaseMangaHelpers.getAllBooksFromLibrary()),
-      );
+    readLibraryBooks: async () => {
+      check('readLibraryBooks', (await readEveryLibrary()).length);
     },
-    'GET /api/libraries (HTTP)': async () => {
-      const response = await fetch(url, { headers: { [TOKEN_HEADER]: accessKeys(secret).token } });
-      if (!response.ok) throw new Error(`libraries endpoint answered ${response.status}`);
-      const body = (await response.json()) as { libraries: LibraryElement[] };
-      check('libraries endpoint', countBooks(body.libraries));
+    'GET /api/libraries, then each library (HTTP)': async () => {
+      const get = async <T>(path: string): Promise<T> => {
+        const response = await fetch(`${origin}${path}`, {
+          headers: { [TOKEN_HEADER]: accessKeys(secret).token },
+        });
+        if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+        return (await response.json()) as T;
+      };
+      const { libraries } = await get<{ libraries: LibrarySummary[] }>('/api/libraries');
+      let count = 0;
+      for (const library of libraries) {
+        const path = `/api/libraries/books?id=${library.id}`;
+        count += (await get<{ books: BookCover[] }>(path)).books.length;
+      }
+      check('the endpoints', count);
     },
   };
 
@@ -164,18 +174,18 @@ try {
     ).run(Date.now());
   });
   const progressMethods: Record<string, () => Promise<void>> = {
-    'list without progress': async () => {
-      const libraries = await withConnection((db) =>
-        librariesFromRows(db.prepare(WITHOUT_PROGRESS_QUERY).all() as Record<string, unknown>[]),
-      );
-      check('the list without progress', countBooks(libraries), PROGRESS_BOOKS);
+    'books without progress': async () => {
+      const libraries = await DatabaseMangaHelpers.getLibraries();
+      const count = await withConnection((db) => {
+        const query = db.prepare(WITHOUT_PROGRESS_QUERY);
+        return libraries.reduce((sum, library) => sum + query.all(library.id).length, 0);
+      });
+      check('the books without progress', count, PROGRESS_BOOKS);
     },
-    'list with progress (getAllBooksFromLibrary)': async () => {
-      const libraries = await DatabaseMangaHelpers.getAllBooksFromLibrary();
-      check('the list with progress', countBooks(libraries), PROGRESS_BOOKS);
-      if (!libraries.every((library) => library.books.every((book) => book.progress))) {
-        throw new Error('a book of the list lacks its progress');
-      }
+    'books with progress (readLibraryBooks)': async () => {
+      const books = await readEveryLibrary();
+      check('the books with progress', books.length, PROGRESS_BOOKS);
+      if (!books.every((book) => book.progress)) throw new Error('a book lacks its progress');
     },
   };
   const progressRuns = await interleaved(progressMethods, PROGRESS_ROUNDS, PROGRESS_WARMUP);
@@ -189,20 +199,20 @@ try {
   );
   report(runs, 'bare SELECT (open connection, prepared)');
   const ratio =
-    median(runs['GET /api/libraries (HTTP)']!) /
+    median(runs['GET /api/libraries, then each library (HTTP)']!) /
     median(runs['bare SELECT (open connection, prepared)']!);
   console.log(
-    `target: the endpoint within ${TARGET}x the bare query: ${ratio <= TARGET ? 'met' : 'MISSED'}`,
+    `target: the endpoints within ${TARGET}x the bare query: ${ratio <= TARGET ? 'met' : 'MISSED'}`,
   );
   console.log(
     `${LIBRARIES + added} libraries, ${PROGRESS_BOOKS} books, each with its progress; median of ${PROGRESS_ROUNDS} interleaved runs after ${PROGRESS_WARMUP} warm-up rounds`,
   );
-  report(progressRuns, 'list without progress');
+  report(progressRuns, 'books without progress');
   const progress =
-    median(progressRuns['list with progress (getAllBooksFromLibrary)']!) /
-    median(progressRuns['list without progress']!);
+    median(progressRuns['books with progress (readLibraryBooks)']!) /
+    median(progressRuns['books without progress']!);
   console.log(
-    `target: the list with progress within ${PROGRESS_TARGET}x the list without: ${progress <= PROGRESS_TARGET ? 'met' : 'MISSED'}`,
+    `target: the books with progress within ${PROGRESS_TARGET}x those without: ${progress <= PROGRESS_TARGET ? 'met' : 'MISSED'}`,
   );
   console.log(`storage: ${ratio.toFixed(2)}x bare query, progress ${progress.toFixed(2)}x without`);
   if (ratio > TARGET || progress > PROGRESS_TARGET) process.exitCode = 1;

@@ -39,7 +39,14 @@ function listenFailure(err: NodeJS.ErrnoException, flags: Flags): string {
     : `Cannot listen on ${flags.host} port ${flags.port ?? DEFAULT_PORT}: ${err.message}`;
 }
 
+/**
+ * libzip turns every entry's DOS time into a time stamp with `mktime`, which looks for the
+ * local time zone's file each time unless TZ names one. No answer shows a local time.
+ */
+const DEFAULT_TIME_ZONE = 'UTC';
+
 async function main(): Promise<void> {
+  process.env.TZ ||= DEFAULT_TIME_ZONE;
   let flags: Flags;
   try {
     flags = parseFlags(process.argv.slice(2));

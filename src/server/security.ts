@@ -133,6 +133,11 @@ export class CoverSigner {
     return signature;
   }
 
+  /** The record with its cover's signature, when it names a cover file. */
+  withSignature<T extends { readonly cover?: string }>(record: T): T & { coverSig?: string } {
+    return record.cover === undefined ? record : { ...record, coverSig: this.sign(record.cover) };
+  }
+
   /** Whether `signature` is that of the cover file name `name`. */
   matches(name: unknown, signature: unknown): boolean {
     return typeof name === 'string' && tokenMatches(coverSignature(this.keys, name), signature);

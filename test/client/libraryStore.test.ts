@@ -54,4 +54,21 @@ describe('LibraryStore', () => {
     expect(store.selectedCoverIndex).toBe(1);
     observer.stop();
   });
+
+  it('gives a library its books where it stands, and an observer of that library hears it', () => {
+    const store = new LibraryStore();
+    store.setLibrary([{ id: 1, name: 'L1', path: '/l1' }, library(2)]);
+    const observer = runs(() => store.library[0]?.books);
+    const books = [{ id: 7, name: 'v7', cover: '/c/7.png', path: '/l1/v7.cbz', coverSig: 's' }];
+    store.setBooks(1, books);
+    expect(observer.count).toBe(2);
+    expect(store.library.map((l) => [l.id, l.books])).toEqual([
+      [1, books],
+      [2, []],
+    ]);
+    // A library gone meanwhile (deleted while its books came) stays gone.
+    store.setBooks(3, books);
+    expect(store.library.map((l) => l.id)).toEqual([1, 2]);
+    observer.stop();
+  });
 });

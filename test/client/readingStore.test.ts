@@ -12,7 +12,7 @@ describe('ReadingStore', () => {
     expect(reading.progressOf(4, '/a.cbz', listed)).toBe(stored);
     // A file outside any library is known by its path.
     expect(reading.progressOf(0, '/a.cbz')).toBeUndefined();
-    reading.forget([{ id: 4, path: '/a.cbz' }]);
+    reading.forget([4]);
     expect(reading.progressOf(4, '/a.cbz', listed)).toBe(listed);
   });
 

@@ -47,7 +47,7 @@ describe('the drawer', () => {
 
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
     // The reader opens that file.
-    expect((await opened).postDataJSON()).toEqual({ path: join(folder, 'a 10.cbz') });
+    expect((await opened).postDataJSON()).toMatchObject({ path: join(folder, 'a 10.cbz') });
     await page.goBack();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/home');
     expect(await drawerEntry(page, 'Open').isVisible()).toBe(true);

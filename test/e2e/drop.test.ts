@@ -55,7 +55,7 @@ describe('dropping files and folders', () => {
     const current = join(app.documentsDir, 'tomarium', 'current');
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
     // The reader opens that file.
-    expect((await opened).postDataJSON()).toEqual({ path: join(current, 'one.cbz') });
+    expect((await opened).postDataJSON()).toMatchObject({ path: join(current, 'one.cbz') });
     expect((await readFile(join(current, 'one.cbz'))).equals(await readFile(archive))).toBe(true);
 
     await page.goBack();
@@ -63,7 +63,7 @@ describe('dropping files and folders', () => {
     // Anywhere on the home screen, its app bar too.
     const again = page.waitForRequest('**/api/books/open');
     await dropPaths(page, [archive], 200, 28);
-    expect((await again).postDataJSON()).toEqual({ path: join(current, 'one (2).cbz') });
+    expect((await again).postDataJSON()).toMatchObject({ path: join(current, 'one (2).cbz') });
     expect((await readdir(current)).sort()).toEqual(['one (2).cbz', 'one.cbz']);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

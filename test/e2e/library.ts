@@ -2,7 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import type { LibraryElement } from '../../src/common/models/library.js';
+import type { BookCover, LibraryElement, LibrarySummary } from '../../src/common/models/library.js';
 import { pngBytes } from '../fixtures/images.js';
 import { writeZip } from '../fixtures/zip.js';
 import { apiOk } from './apiClient.js';
@@ -42,8 +42,15 @@ export async function createLibrary(
   return answer.library;
 }
 
+/** Every library with its books, as the page reads them: the list, then each library's books. */
 export async function listLibraries(app: RunningApp): Promise<LibraryElement[]> {
-  return (await apiOk<{ libraries: LibraryElement[] }>(app, 'GET', '/api/libraries')).libraries;
+  const { libraries } = await apiOk<{ libraries: LibrarySummary[] }>(app, 'GET', '/api/libraries');
+  return Promise.all(
+    libraries.map(async (library) => {
+      const path = `/api/libraries/books?id=${library.id}`;
+      return { ...library, books: (await apiOk<{ books: BookCover[] }>(app, 'GET', path)).books };
+    }),
+  );
 }
 
 /** The screen on top of the route stack (screens below stay in the page). */
@@ -70,6 +77,15 @@ export async function openHome(page: Page, app: RunningApp): Promise<Locator> {
 /** The row of a library on the home screen: its name's button. */
 export function libraryRow(page: Page, name: string): Locator {
   return top(page).getByRole('button', { name, exact: true });
+}
+
+/** Whether the grid tile's cover image has arrived and shows. */
+export async function coverShown(page: Page, name: string): Promise<boolean> {
+  const cover = top(page).getByRole('img', { name: `Cover of ${name}` });
+  if ((await cover.count()) === 0) return false;
+  return cover.evaluate(
+    (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.style.opacity === '1',
+  );
 }
 
 /** The progress bar of a book's tile: its value and maximum; null without a bar. */

@@ -2,16 +2,15 @@ import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, LARGE_SCREEN, PHONE, test } from './harness.js';
-import { comicsFolder, createLibrary, libraryRow, openHome, tileNames, top } from './library.js';
-
-/** Whether the tile's cover image has arrived and shows. */
-async function coverShown(page: Page, name: string): Promise<boolean> {
-  const cover = top(page).getByRole('img', { name: `Cover of ${name}` });
-  if ((await cover.count()) === 0) return false;
-  return cover.evaluate(
-    (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.style.opacity === '1',
-  );
-}
+import {
+  comicsFolder,
+  coverShown,
+  createLibrary,
+  libraryRow,
+  openHome,
+  tileNames,
+  top,
+} from './library.js';
 
 /** The left edges of the tiles in the page. */
 async function tileLefts(page: Page): Promise<number[]> {
@@ -55,7 +54,7 @@ describe.each([
     await top(page).getByRole('button', { name: 'Vol 7', exact: true }).tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
     // The reader opens that file.
-    expect((await opened).postDataJSON()).toEqual({ path: `${folder}/Vol 7.cbz` });
+    expect((await opened).postDataJSON()).toMatchObject({ path: `${folder}/Vol 7.cbz` });
   });
 
   test('filters the grid case-insensitively and the home list case-sensitively', async ({
@@ -113,7 +112,7 @@ describe.each([
     await tile.tap();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/reader');
     // The reader opens that file.
-    expect((await opened).postDataJSON()).toEqual({ path: gone.path });
+    expect((await opened).postDataJSON()).toMatchObject({ path: gone.path });
   });
 
   test('keeps only the rows in view in the page, and loads covers as they come into view', async ({

@@ -1,7 +1,12 @@
 /** Library operations on the device, with the progress of the long ones. */
 import { api } from '../../common/api';
 import type { JobProgressResponse } from '../../common/api/libraries';
-import { refreshedLibrary, withLibrary, type LibraryElement } from '../../common/models/library';
+import {
+  refreshedLibrary,
+  withLibrary,
+  type LibraryElement,
+  type ShelvedLibrary,
+} from '../../common/models/library';
 import { locator } from '../locator';
 import { LibraryStore } from '../store/library';
 import { errorText, request } from './api';
@@ -63,23 +68,46 @@ export async function createLibrary(
   );
 }
 
-/** Re-reads the library's folder in place: the library as it is now, null when no book is left. */
-export async function refreshLibrary(
-  library: LibraryElement,
-  onProgress: (progress: Progress) => void,
-): Promise<LibraryElement | null> {
-  return withProgress(
-    async (jobId) =>
-      refreshedLibrary(
-        library,
-        await request(api.refreshLibrary, { body: { id: library.id, jobId } }),
-      ),
-    onProgress,
-  );
+/** What a refresh made of a library: as it is now (null when no book is left), and the ids of the books gone. */
+export interface RefreshedLibrary {
+  readonly library: ShelvedLibrary | null;
+  readonly removed: readonly number[];
 }
 
-export async function deleteLibrary(id: number): Promise<void> {
-  await request(api.deleteLibrary, { query: { id } });
+/** Re-reads the library's folder in place. */
+export async function refreshLibrary(
+  library: ShelvedLibrary,
+  onProgress: (progress: Progress) => void,
+): Promise<RefreshedLibrary> {
+  return withProgress(async (jobId) => {
+    const answer = await request(api.refreshLibrary, { body: { id: library.id, jobId } });
+    return { library: refreshedLibrary(library, answer), removed: answer.removed };
+  }, onProgress);
+}
+
+/** Deletes the library on the device: the ids of the books deleted with it. */
+export async function deleteLibrary(id: number): Promise<readonly number[]> {
+  return (await request(api.deleteLibrary, { query: { id } })).removed;
+}
+
+/** The loads of libraries' books under way, by library. */
+const loading = new Map<number, Promise<void>>();
+
+/**
+ * Fetches a library's books into the store, once at a time; a failure shows in the snack bar
+ * and leaves them to be asked for again.
+ */
+export function loadLibraryBooks(id: number): Promise<void> {
+  const underWay = loading.get(id);
+  if (underWay !== undefined) return underWay;
+  const load = request(api.libraryBooks, { query: { id } })
+    .then(({ books }) => locator.get(LibraryStore).setBooks(id, books))
+    .catch((error: unknown) => {
+      snackBar.show(errorText(error));
+    })
+    .finally(() => loading.delete(id));
+  loading.set(id, load);
+  return load;
 }
 
 /** What the creation screens say when the folder gave no book. */

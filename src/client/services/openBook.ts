@@ -9,6 +9,7 @@
  */
 import { api } from '../../common/api';
 import type { Book } from '../../common/models/book';
+import { needsOriginal } from '../../common/reader/renditions';
 import { ApiError, download, request } from './api';
 
 export type PageImageKind = 'page' | 'thumbnail';
@@ -18,13 +19,22 @@ const MAX_REOPENINGS = 2;
 /** How long a left book stays open, so that its page requests on their way are answered. */
 const CLOSE_DELAY_MS = 2000;
 
+/** The width of this screen in device pixels, which huge pages are answered for. */
+export function screenWidth(): number {
+  return Math.ceil(window.innerWidth * window.devicePixelRatio);
+}
+
 export class OpenBookHandle {
   handle: string;
   private reopening: Promise<boolean> | null = null;
   private reopenings = 0;
   private closed = false;
 
-  constructor(private book: Book) {
+  /** `width`: the screen's width the book was opened with (`screenWidth`). */
+  constructor(
+    private book: Book,
+    readonly width: number,
+  ) {
     this.handle = book.handle;
   }
 
@@ -43,16 +53,32 @@ export class OpenBookHandle {
   }
 
   /**
-   * The bytes of the image of the page at `position`, from the current handle. A handle the
-   * device no longer knows (404) is replaced by a new opening of the book, once for all the
-   * images that find it gone, and the image is asked for again from there.
+   * Whether the page at `position`, shown `shown` device pixels wide, needs the page itself: a
+   * huge page comes as its rendition unless it is shown past the rendition's detail.
    */
-  async image(kind: PageImageKind, position: number, signal?: AbortSignal): Promise<Blob> {
+  needsOriginal(position: number, shown: number): boolean {
+    const rendition = this.book.pages[position]?.rendition;
+    return rendition === undefined || needsOriginal(rendition, shown);
+  }
+
+  /**
+   * The bytes of the image of the page at `position`, from the current handle (a huge page's
+   * rendition unless `original`). A handle the device no longer knows (404) is replaced by a
+   * new opening of the book, once for all the images that find it gone, and the image is
+   * asked for again from there.
+   */
+  async image(
+    kind: PageImageKind,
+    position: number,
+    signal?: AbortSignal,
+    original = true,
+  ): Promise<Blob> {
     const endpoint = kind === 'page' ? api.bookPage : api.pageThumbnail;
+    const width = kind === 'page' && !original ? { width: this.width } : {};
     for (;;) {
       const handle = this.handle;
       try {
-        const query = { handle, index: this.archiveIndex(position) };
+        const query = { handle, index: this.archiveIndex(position), ...width };
         const image = await download(endpoint, query, { signal });
         this.loaded();
         return image;
@@ -70,7 +96,9 @@ export class OpenBookHandle {
     if (this.reopenings >= MAX_REOPENINGS) return false;
     this.reopenings++;
     try {
-      const { book } = await request(api.openBook, { body: { path: this.book.path } });
+      const { book } = await request(api.openBook, {
+        body: { path: this.book.path, width: this.width },
+      });
       if (book === null || book.pages.length !== this.book.pages.length) {
         if (book !== null) closeHandle(book.handle);
         return false;

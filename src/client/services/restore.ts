@@ -4,7 +4,6 @@
  * rules, and what it names must still exist; otherwise the home screen opens alone, with the
  * reason for the snack bar.
  */
-import type { LibraryElement } from '../../common/models/library';
 import { readerArguments } from '../../common/models/navigation';
 import {
   HOME_SCREEN,
@@ -28,7 +27,7 @@ export interface RestoredStack {
 
 export interface RestoreContext {
   /** The libraries that exist. */
-  readonly libraries: readonly LibraryElement[];
+  readonly libraries: readonly { readonly id: number }[];
   /** Whether a book still exists: its file, and its row for a book of a library. */
   readonly bookExists: (path: string, id: number) => Promise<boolean>;
 }

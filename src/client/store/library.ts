@@ -1,26 +1,21 @@
 /** The observable libraries, search term and selected library shared by the library screens. */
-import {
-  action,
-  computed,
-  makeObservable,
-  observable,
-  observableRef,
-  type IObservableArray,
-} from 'mobx';
-import type { BookCover, LibraryElement } from '../../common/models/library';
+import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
+import type { BookCover, ShelvedLibrary } from '../../common/models/library';
 
 export class LibraryBase {
   searchTerm = '';
   selectedCoverIndex: number | null = 0;
-  library: IObservableArray<LibraryElement> = observable.array([], { deep: false });
+  /** The libraries as home lists them; each library's books once its grid asked for them. */
+  library: IObservableArray<ShelvedLibrary> = observable.array([], { deep: false });
 
-  setLibrary(libraries: readonly LibraryElement[]): void {
+  setLibrary(libraries: readonly ShelvedLibrary[]): void {
     this.library = observable.array([...libraries], { deep: false });
   }
 
-  /** Every book of the libraries by id, with the signature of its cover's addresses. */
-  get booksById(): ReadonlyMap<number, BookCover> {
-    return new Map(this.library.flatMap((library) => library.books.map((book) => [book.id, book])));
+  /** The books of the library of that id, as its grid got them; none when it is gone. */
+  setBooks(id: number, books: BookCover[]): void {
+    const at = this.library.findIndex((library) => library.id === id);
+    if (at >= 0) this.library[at] = { ...this.library[at]!, books };
   }
 
   search(term: string): void {
@@ -45,8 +40,8 @@ export class LibraryStore extends LibraryBase {
         searchTerm: observable,
         selectedCoverIndex: observable,
         library: observableRef,
-        booksById: computed,
         setLibrary: action('LibraryBase.setLibrary'),
+        setBooks: action('LibraryBase.setBooks'),
         search: action('LibraryBase.search'),
         selectCover: action('LibraryBase.selectCover'),
       },

@@ -29,9 +29,9 @@ export class ReadingStore {
     this.stored.set(progressKey(book, path), progress);
   }
 
-  /** Books gone from their library: their ids may be given to new books. */
-  forget(books: readonly { readonly id: number; readonly path: string }[]): void {
-    for (const book of books) this.stored.delete(progressKey(book.id, book.path));
+  /** Books of a library gone from it, by id: their ids may be given to new books. */
+  forget(books: readonly number[]): void {
+    for (const id of books) this.stored.delete(progressKey(id, ''));
   }
 
   setLastRead(lastRead: LastRead | null): void {

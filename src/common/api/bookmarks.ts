@@ -8,6 +8,9 @@ const BookmarkSchema = T.Object({
   book: T.String(),
   id: T.Integer(),
   path: T.String(),
+  /** The cover of a book of a library, and the signature its addresses carry. */
+  cover: T.Optional(T.String()),
+  coverSig: T.Optional(T.String()),
 });
 
 const BookmarksDataSchema = T.Object({

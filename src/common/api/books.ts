@@ -10,7 +10,15 @@ export const PageEntrySchema = T.Object({
   isWide: T.Boolean(),
   /** The size is a guess until the page has been unpacked (a solid archive's page). */
   pending: T.Optional(T.Boolean()),
+  /**
+   * A huge page's address with the screen's width the book was opened with answers a copy of
+   * this many pixels wide; without it, the page itself.
+   */
+  rendition: T.Optional(T.Integer({ minimum: 1 })),
 });
+
+/** The width of the screen in device pixels, which the renditions of huge pages are made for. */
+const ScreenWidth = SafeInteger({ minimum: 1 });
 
 /** What a book's ComicInfo.xml says, as stored with the book. */
 export const ComicInfoSchema = T.Object({
@@ -28,6 +36,9 @@ export const BookSchema = T.Object({
   pages: T.Array(PageEntrySchema),
   id: T.Optional(T.Integer()),
   info: T.Optional(ComicInfoSchema),
+  /** The cover of a book of a library, and the signature its addresses carry. */
+  cover: T.Optional(T.String()),
+  coverSig: T.Optional(T.String()),
 });
 
 /** A neighbouring file, with its book row's ids: 0 and -1 when it is no book of a library. */
@@ -37,21 +48,24 @@ const Handle = T.String({ minLength: 1, maxLength: 100 });
 export const booksApi = {
   /**
    * Opens a book for the reader (an archive, or a folder of images): its name and every
-   * page's size, under a handle that page requests name, and its ComicInfo fields when it is
-   * a book of a library that has them. `book` is null when a zip archive could not be read at
-   * all; a tar, 7z or RAR archive that cannot be read is a 422 saying why. An extension
-   * without a controller is a 400 with the text "\"Unsupported file type selected.\"".
-   * The path must be absolute.
+   * page's size, under a handle that page requests name, and for a book of a library its
+   * cover's address and its ComicInfo fields when it has them. `book` is null when a zip
+   * archive could not be read at all; a tar, 7z or RAR archive that cannot be read is a 422
+   * saying why. An extension without a controller is a 400 with the text
+   * "\"Unsupported file type selected.\"". The path must be absolute. With the screen's
+   * `width`, the pages answered as renditions for it say so.
    */
   openBook: endpoint({
     method: 'POST',
     path: '/api/books/open',
-    body: T.Object({ path: AbsolutePath }),
+    body: T.Object({ path: AbsolutePath, width: T.Optional(ScreenWidth) }),
     response: T.Object({ book: T.Union([BookSchema, T.Null()]) }),
   }),
   /**
-   * One page's bytes with their image content type. The open book's handle is the right to
-   * read its pages: answered without the token, an unknown handle is a 401, and with it a 404.
+   * One page's bytes with their image content type; with the screen's `width`, a huge page's
+   * rendition instead (JPEG for a JPEG page, else WebP), made on first request and kept with
+   * the book's thumbnails. The open book's handle is the right to read its pages: answered
+   * without the token, an unknown handle is a 401, and with it a 404.
    */
   bookPage: endpoint({
     method: 'GET',
@@ -59,6 +73,7 @@ export const booksApi = {
     query: T.Object({
       handle: T.String({ minLength: 1, maxLength: 100 }),
       index: SafeInteger({ minimum: 0 }),
+      width: T.Optional(ScreenWidth),
     }),
   }),
   /**
@@ -68,7 +83,7 @@ export const booksApi = {
   bookPages: endpoint({
     method: 'GET',
     path: '/api/books/pages',
-    query: T.Object({ handle: Handle }),
+    query: T.Object({ handle: Handle, width: T.Optional(ScreenWidth) }),
     response: T.Object({ pages: T.Array(PageEntrySchema) }),
   }),
   /** Releases an open-book handle; an unknown handle is already released. */
@@ -103,8 +118,9 @@ export const booksApi = {
   }),
 } as const;
 
-/** The address of one page's bytes, without the token. */
-export function bookPageUrl(handle: string, index: number): string {
+/** The address of one page's bytes, without the token; with `width`, of its rendition. */
+export function bookPageUrl(handle: string, index: number, width?: number): string {
   const query = new URLSearchParams({ handle, index: String(index) });
+  if (width !== undefined) query.set('width', String(width));
   return `${booksApi.bookPage.path}?${query.toString()}`;
 }

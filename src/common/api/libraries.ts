@@ -22,7 +22,12 @@ export const LibraryElementSchema = T.Object({
   books: T.Array(BookCoverSchema),
 });
 
-const Libraries = T.Object({ libraries: T.Array(LibraryElementSchema) });
+/** A library as home lists it. */
+export const LibrarySummarySchema = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  path: T.String(),
+});
 
 /** What a refresh changed in a library's books. */
 export const RefreshedBooksSchema = T.Object({
@@ -50,11 +55,25 @@ export const JobProgressSchema = T.Object({
 export type JobProgressResponse = Static<typeof JobProgressSchema>;
 
 export const librariesApi = {
-  /** Every library that has books, each with its books. */
+  /**
+   * Every library that has books, without its books: what home shows. Tagged (ETag) with the
+   * collection's state, answered 304 while it is unchanged.
+   */
   listLibraries: endpoint({
     method: 'GET',
     path: '/api/libraries',
-    response: Libraries,
+    response: T.Object({ libraries: T.Array(LibrarySummarySchema) }),
+  }),
+  /**
+   * A library's books for its grid, in the order they were added, each with where it was
+   * left, its ComicInfo fields and its cover's signature; tagged like the list. A library
+   * that does not exist is a 404.
+   */
+  libraryBooks: endpoint({
+    method: 'GET',
+    path: '/api/libraries/books',
+    query: T.Object({ id: SafeInteger() }),
+    response: T.Object({ books: T.Array(BookCoverSchema) }),
   }),
   /**
    * Exports one cover per book of the folder (its archives and its folders of images) and
@@ -80,12 +99,15 @@ export const librariesApi = {
       skippedReasons: T.Array(T.String()),
     }),
   }),
-  /** Deletes a library's rows and its cover files; an unknown id deletes nothing. */
+  /**
+   * Deletes a library's rows and its cover files; an unknown id deletes nothing. Answers the
+   * ids of the books deleted with it.
+   */
   deleteLibrary: endpoint({
     method: 'DELETE',
     path: '/api/libraries',
     query: T.Object({ id: SafeInteger() }),
-    response: T.Object({}),
+    response: T.Object({ removed: T.Array(T.Integer()) }),
   }),
   /**
    * Re-reads the library's folder: the library and the books still there keep their ids,

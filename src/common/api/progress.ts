@@ -26,6 +26,8 @@ const LastReadSchema = T.Object({
   name: T.String(),
   page: T.Integer(),
   pages: T.Union([T.Integer(), T.Null()]),
+  cover: T.Optional(T.String()),
+  coverSig: T.Optional(T.String()),
 });
 
 /** A book of a library by its id (with its path); any other file by its path, with 0. */
@@ -77,7 +79,10 @@ export const progressApi = {
     }),
     response: T.Object({ progress: BookProgressSchema }),
   }),
-  /** The book the last-read record names, while its file is there; null otherwise. */
+  /**
+   * The book the last-read record names, while its file is there, with its cover's address
+   * for a book of a library; null otherwise.
+   */
   lastRead: endpoint({
     method: 'GET',
     path: '/api/progress/last',

@@ -29,6 +29,11 @@ export interface PageEntry {
    * is unpacked in order while the book is read).
    */
   readonly pending?: boolean;
+  /**
+   * A huge page is answered as a copy this many pixels wide when its address carries the
+   * screen's width the book was opened with.
+   */
+  readonly rendition?: number;
 }
 
 export interface Book {
@@ -44,6 +49,9 @@ export interface Book {
   id?: number;
   /** What the book's ComicInfo.xml says, when it is a book of a library that has one. */
   readonly info?: ComicInfo;
+  /** Its cover, for a book of a library: the file, and the signature its addresses carry. */
+  readonly cover?: string;
+  readonly coverSig?: string;
 }
 
 /** A page with its position in the book. */

@@ -28,6 +28,9 @@ export interface Bookmark {
   readonly id: number;
   /** Full path of the bookmarked book's archive. */
   readonly path: string;
+  /** The cover of the bookmarked book of a library: its file and the signature its addresses carry. */
+  readonly cover?: string;
+  readonly coverSig?: string;
 }
 
 /** The bookmarks of one library. */
@@ -61,13 +64,14 @@ function textAt(row: Readonly<Record<string, unknown>>, key: string): string {
 
 function bookmarkFromRow(row: Readonly<Record<string, unknown>>): Bookmark {
   const createdAt = row.created_at;
-  return {
+  const bookmark: Bookmark = {
     page: integerAt(row, 'page'),
     createdAt: createdAt === null || createdAt === undefined ? -1 : integerAt(row, 'created_at'),
     book: String(row.book),
     id: integerAt(row, 'id'),
     path: textAt(row, 'path'),
   };
+  return typeof row.cover === 'string' ? { ...bookmark, cover: row.cover } : bookmark;
 }
 
 /** Every bookmark, one group per library identifier, in the order of each group's first row. */

@@ -33,24 +33,32 @@ export interface Library<B extends BookRecord> {
 export type LibraryRecord = Library<BookRecord>;
 export type LibraryElement = Library<BookCover>;
 
+/** A library as home lists it: its books come when its grid opens. */
+export type LibrarySummary = Omit<LibraryRecord, 'books'>;
+
+/** A library as the screen keeps it: as home lists it, with its books once its grid asked. */
+export interface ShelvedLibrary extends LibrarySummary {
+  readonly books?: BookCover[];
+}
+
 /** The list with `library` added at the end. */
-export function withLibrary(
-  list: readonly LibraryElement[],
-  library: LibraryElement,
-): LibraryElement[] {
+export function withLibrary<L>(list: readonly L[], library: L): L[] {
   return [...list, library];
 }
 
 /** The list without any library of that id. */
-export function withoutLibrary(list: readonly LibraryElement[], id: number): LibraryElement[] {
+export function withoutLibrary<L extends { readonly id: number }>(
+  list: readonly L[],
+  id: number,
+): L[] {
   return list.filter((library) => library.id !== id);
 }
 
 /** The list with the library of that id replaced where it stands by `library`. */
-export function withReplacedLibrary(
-  list: readonly LibraryElement[],
-  library: LibraryElement,
-): LibraryElement[] {
+export function withReplacedLibrary<L extends { readonly id: number }>(
+  list: readonly L[],
+  library: L,
+): L[] {
   return list.map((old) => (old.id === library.id ? library : old));
 }
 
@@ -66,13 +74,15 @@ export interface RefreshedBooks {
 
 /**
  * The library after a refresh, as a new element: its books less those removed, those changed
- * replaced where they stand, the new ones after them; null when no book is left.
+ * replaced where they stand, the new ones after them; null when no book is left. A library
+ * whose books have not come yet stays so: they come as they are now.
  */
-export function refreshedLibrary(
-  library: LibraryElement,
+export function refreshedLibrary<L extends ShelvedLibrary>(
+  library: L,
   { changed, removed, books }: RefreshedBooks,
-): LibraryElement | null {
+): L | null {
   if (books === 0) return null;
+  if (library.books === undefined) return library;
   const gone = new Set(removed);
   const now = new Map(changed.map((book) => [book.id, book]));
   const kept = library.books

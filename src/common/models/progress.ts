@@ -35,6 +35,9 @@ export interface LastRead {
   readonly page: number;
   /** Its page count, when its progress is known. */
   readonly pages: number | null;
+  /** Its cover, for a book of a library: the file, and the signature its addresses carry. */
+  readonly cover?: string;
+  readonly coverSig?: string;
 }
 
 /** The most pages a book's progress counts: far beyond any comic, and it packs into one number. */

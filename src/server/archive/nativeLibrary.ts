@@ -91,11 +91,31 @@ export class LibraryLoadError extends Error {
   }
 }
 
+/**
+ * Sets of stacks that koffi keeps for its asynchronous calls, instead of allocating them for
+ * each call: one for each call that runs at once, as many as the thread pool has threads.
+ */
+const RESIDENT_ASYNC_POOLS = 16;
+
+let configured = false;
+
+/** koffi's settings, which it takes only before the first library is loaded in this thread. */
+function configureKoffi(): void {
+  if (configured) return;
+  configured = true;
+  try {
+    koffi.config({ ...koffi.config(), resident_async_pools: RESIDENT_ASYNC_POOLS });
+  } catch {
+    // A library was loaded before (by other code of this thread): koffi keeps its settings.
+  }
+}
+
 /** The first of `names` that loads; else fails with `failed` told why each did not. */
 export function loadFirstOf(
   names: readonly string[],
   failed: (detail: string) => Error,
 ): LibraryHandle {
+  configureKoffi();
   const failures: string[] = [];
   for (const name of names) {
     try {

@@ -11,8 +11,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { isWidePage, type Book, type PageEntry } from '../../common/models/book.js';
+import { renditionWidth } from '../../common/reader/renditions.js';
 import { openArchiveBook } from './pageExtraction.js';
-import type { PageBytes, PagePieceSource, PageSource } from './pageSource.js';
+import type { PageBytes, PagePieceSource, PageSource, SourcePage } from './pageSource.js';
 import { PageReadError } from './zipReaders.js';
 
 /** Random bytes of a handle. */
@@ -264,16 +265,29 @@ export class OpenBooks {
 /** The reader's open books, for the life of the process. */
 export const openBooks = new OpenBooks();
 
-/** The wire form of a book's pages. */
-export function toPageEntries(book: PageSource): PageEntry[] {
-  return book.pages.map((page, index) => ({
-    index,
-    name: page.name,
-    width: page.width,
-    height: page.height,
-    isWide: isWidePage(page.width, page.height),
-    ...(page.pending === true && { pending: true }),
-  }));
+/**
+ * The width at which a page is answered for a screen `screenWidth` device pixels wide; null
+ * for the page itself, and always for a page whose size is still a guess.
+ */
+export function pageRenditionWidth(page: SourcePage, screenWidth: number | undefined) {
+  if (screenWidth === undefined || page.pending === true) return null;
+  return renditionWidth(page, screenWidth);
+}
+
+/** The wire form of a book's pages; for a screen of `screenWidth`, with their renditions. */
+export function toPageEntries(book: PageSource, screenWidth?: number): PageEntry[] {
+  return book.pages.map((page, index) => {
+    const rendition = pageRenditionWidth(page, screenWidth);
+    return {
+      index,
+      name: page.name,
+      width: page.width,
+      height: page.height,
+      isWide: isWidePage(page.width, page.height),
+      ...(page.pending === true && { pending: true }),
+      ...(rendition !== null && { rendition }),
+    };
+  });
 }
 
 /** The wire form of an opened book. */

@@ -16,13 +16,16 @@
  * damaged or unreadable pictures, JPEG XL) are skipped and the rest of the archive is read.
  * Opening yields to the event loop after each entry, so it never holds the loop for longer
  * than one entry's header. Page bytes are read on the thread pool, through up to
- * `readersPerBook()` handles on the archive, opened as parallel reads ask for them.
+ * `readersPerBook()` handles on the archive: `book.warmUp()` opens them ahead (once the page
+ * table has been answered), else parallel reads open them as they ask. A closed book's
+ * handles are kept for the next opening of the same file (`KeptArchives`).
  */
 import { stat } from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { threadPoolSize } from '../threadPool.js';
 import { MAX_ENTRY_BYTES } from './entryLimits.js';
 import { HeaderScratch, readGrowingHeader, type PageImage } from './imageKinds.js';
+import { keptArchives, type KeptArchives } from './keptArchives.js';
 import { BookPages, type PageBytes, type PageSource, type SourcePage } from './pageSource.js';
 import {
   sharedNativeLibrary,
@@ -32,7 +35,7 @@ import {
 } from './nativeLibrary.js';
 import { PagePieces, PageReadError, ZipReader, type EntryReader } from './zipReaders.js';
 
-const MAX_READERS_PER_BOOK = 8;
+const MAX_READERS_PER_BOOK = 16;
 
 /** Handles a book may keep on its archive: no more than the pool has threads to run them. */
 function readersPerBook(): number {
@@ -52,6 +55,8 @@ interface ArchiveSource {
   readonly identity: string | null;
   readonly entryCount: number;
   readonly maxReaders: number;
+  /** Where the book's handles go once it is closed. */
+  readonly kept: KeptArchives;
 }
 
 async function fileIdentity(path: string): Promise<string | null> {
@@ -94,7 +99,12 @@ export class ArchiveBook extends BookPages<ArchivePage> implements PageSource {
     readonly pages: readonly ArchivePage[],
     archive: ZipArchive | null,
     private readonly lib: NativeLibrary,
-    private readonly source: ArchiveSource = { identity: null, entryCount: 0, maxReaders: 1 },
+    private readonly source: ArchiveSource = {
+      identity: null,
+      entryCount: 0,
+      maxReaders: 1,
+      kept: keptArchives,
+    },
   ) {
     super(path);
     this.closed = archive === null;
@@ -130,7 +140,14 @@ export class ArchiveBook extends BookPages<ArchivePage> implements PageSource {
     return Promise.resolve();
   }
 
-  /** Closes every handle once the calls already asked of it have finished. */
+  /** Opens the further handles that parallel reads will use, before they are asked for. */
+  override warmUp(): void {
+    while (!this.closed && this.canGrow && this.slots.length < this.source.maxReaders) {
+      this.addSlot();
+    }
+  }
+
+  /** Hands every handle on once the calls already asked of it have finished. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -141,7 +158,10 @@ export class ArchiveBook extends BookPages<ArchivePage> implements PageSource {
   }
 
   private newReader(archive: ZipArchive): ZipReader {
-    return new ZipReader(archive, this.lib, `${this.name} is closed`);
+    const { kept, identity } = this.source;
+    return new ZipReader(archive, this.lib, `${this.name} is closed`, (closed) =>
+      kept.keep(identity, closed, this.lib),
+    );
   }
 
   /**
@@ -169,16 +189,22 @@ export class ArchiveBook extends BookPages<ArchivePage> implements PageSource {
     let best = this.slots[0]!;
     for (const slot of this.slots) if (slot.load < best.load) best = slot;
     if (best.load > 0 && this.canGrow && this.slots.length < this.source.maxReaders) {
-      const slot = new ReaderSlot(this.openReader());
-      this.slots.push(slot);
-      void slot.opened.then((reader) => {
-        if (reader === null && this.slots.includes(slot)) {
-          this.slots.splice(this.slots.indexOf(slot), 1);
-        }
-      });
-      return slot;
+      return this.addSlot();
     }
     return best;
+  }
+
+  /** A slot for one more handle: one kept from an earlier opening, else opened now. */
+  private addSlot(): ReaderSlot {
+    const kept = this.source.kept.take(this.source.identity);
+    const slot = new ReaderSlot(kept === null ? this.openReader() : this.newReader(kept));
+    this.slots.push(slot);
+    void slot.opened.then((reader) => {
+      if (reader === null && this.slots.includes(slot)) {
+        this.slots.splice(this.slots.indexOf(slot), 1);
+      }
+    });
+    return slot;
   }
 
   /** One more handle on the archive; null when the file is no longer the one opened. */
@@ -241,16 +267,28 @@ class HeaderReader {
   }
 }
 
+export interface ArchiveBookOptions {
+  readonly lib?: NativeLibrary;
+  /** The most handles the book keeps on its archive. */
+  readonly maxReaders?: number;
+  readonly kept?: KeptArchives;
+}
+
 /**
- * Opens an archive as a book. An archive that cannot be opened (missing, not a zip archive,
- * not a regular file) gives a book with no pages. Fails only when libzip cannot be loaded.
+ * Opens an archive as a book, on a handle kept from an earlier opening of the same file when
+ * there is one. An archive that cannot be opened (missing, not a zip archive, not a regular
+ * file) gives a book with no pages. Fails only when libzip cannot be loaded.
  */
 export async function openArchiveBook(
   path: string,
-  lib: NativeLibrary = sharedNativeLibrary(),
-  maxReaders = readersPerBook(),
+  {
+    lib = sharedNativeLibrary(),
+    maxReaders = readersPerBook(),
+    kept = keptArchives,
+  }: ArchiveBookOptions = {},
 ): Promise<ArchiveBook> {
-  const [identity, archive] = await Promise.all([fileIdentity(path), lib.openAsync(path)]);
+  const identity = await fileIdentity(path);
+  const archive = kept.take(identity) ?? (await lib.openAsync(path));
   if (archive === null) return new ArchiveBook(path, [], null, lib);
   try {
     const pages: ArchivePage[] = [];
@@ -272,7 +310,12 @@ export async function openArchiveBook(
       }
       await yieldToLoop();
     }
-    return new ArchiveBook(path, pages, archive, lib, { identity, entryCount: count, maxReaders });
+    return new ArchiveBook(path, pages, archive, lib, {
+      identity,
+      entryCount: count,
+      maxReaders,
+      kept,
+    });
   } catch (err) {
     lib.close(archive);
     throw err;

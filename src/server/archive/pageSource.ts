@@ -44,6 +44,11 @@ export interface PageSource {
   pagePieces(index: number): Promise<PagePieceSource>;
   /** Resolves once no page's size is a guess any more (at once for most books). */
   settled(): Promise<void>;
+  /**
+   * Prepares what parallel page reads will use (a zip archive's further handles), once the
+   * page table has been answered; nothing for most kinds.
+   */
+  warmUp(): void;
   /** Releases what the book holds; also after a failure, nothing stays open. */
   close(): void;
 }
@@ -64,6 +69,9 @@ export abstract class BookPages<P extends SourcePage = SourcePage> {
   get isOpen(): boolean {
     return !this.closed;
   }
+
+  /** Most kinds have nothing to prepare. */
+  warmUp(): void {}
 
   /** Fails as a page read of a book that is closed. */
   protected closedError(): PageReadError {

@@ -27,6 +27,8 @@ export class ZipReader {
     readonly lib: NativeLibrary,
     /** The message of a call asked for once the reader is closed. */
     private readonly closedText: string,
+    /** Takes the handle once the reader is closed; by default it is closed. */
+    private readonly dispose: (archive: ZipArchive) => void = (archive) => lib.close(archive),
   ) {}
 
   /** Calls asked for and not finished yet. */
@@ -67,13 +69,16 @@ export class ZipReader {
     }).catch(() => undefined); // a closed reader has released its entries already
   }
 
-  /** Closes the handle, and every entry still open on it, after the calls asked before. */
+  /**
+   * Closes every entry still open on the handle, after the calls asked before, and hands the
+   * handle to `dispose`.
+   */
   close(): void {
     this.run((archive) => {
       for (const entry of this.entries) entry.release();
       this.entries.clear();
       this.archive = null;
-      this.lib.close(archive);
+      this.dispose(archive);
     }).catch(() => undefined); // closed already
   }
 }

@@ -45,7 +45,7 @@ export function renumberBookmarks(
 function selectAllBookmarks(db: Connection): Bookmarks {
   const rows = db
     .prepare(
-      'SELECT Library.name, Bookmarks.* FROM Bookmarks LEFT JOIN Library ON Bookmarks.library = Library.id;',
+      'SELECT Library.name, Books.cover AS cover, Bookmarks.* FROM Bookmarks LEFT JOIN Library ON Bookmarks.library = Library.id LEFT JOIN Books ON Books.id = Bookmarks.book;',
     )
     .all() as Row[];
   return rows.length === 0 ? Bookmarks.Empty() : Bookmarks.fromMaps(rows);

@@ -6,7 +6,7 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { ComicInfo } from '../../common/models/comicInfo.js';
 import type { FFICoverOutputResult } from '../../common/models/ffi.js';
-import type { BookRecord, LibraryRecord } from '../../common/models/library.js';
+import type { BookRecord, LibraryRecord, LibrarySummary } from '../../common/models/library.js';
 import { lastComponent } from '../../common/util/fileNames.js';
 import { validateMap } from '../../common/util/validateMap.js';
 import { BookmarkHelpers } from './bookmarkHelpers.js';
@@ -29,17 +29,20 @@ import {
 type Row = Record<string, unknown>;
 
 /**
- * The library list's query: every book with its library, where it was left and what its
- * ComicInfo.xml says. The progress comes packed in one number (see `unpackProgress`), the
- * ComicInfo fields in one JSON array: each column a row carries costs as much as the join.
+ * The books of a library's grid: each with where it was left and what its ComicInfo.xml
+ * says. The progress comes packed in one number (see `unpackProgress`), the ComicInfo fields
+ * in one JSON array: each column a row carries costs as much as the join.
  */
-const BOOKS_WITH_LIBRARY = `SELECT Books.library as id, Books.id as book_id, Library.path as library_path , Books.path as path, cover, Books.name as book_name, Library.name as library_name, ${PACKED_PROGRESS} as progress, ${INFO_COLUMN} as info FROM Books LEFT JOIN Progress ON Progress.book = Books.id LEFT JOIN ComicInfo ON ComicInfo.book = Books.id`;
-export const ALL_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} RIGHT JOIN Library ON Library.id = Books.library;`;
-const LIBRARY_BOOKS_QUERY = `${BOOKS_WITH_LIBRARY} JOIN Library ON Library.id = Books.library WHERE Library.id = ? ORDER BY Books.id;`;
-const BOOK_KEYS = ['id', 'book_id', 'path', 'cover', 'book_name', 'library_name'] as const;
+export const LIBRARY_BOOKS_QUERY = `SELECT Books.id as book_id, Books.path as path, cover, Books.name as book_name, ${PACKED_PROGRESS} as progress, ${INFO_COLUMN} as info FROM Books LEFT JOIN Progress ON Progress.book = Books.id LEFT JOIN ComicInfo ON ComicInfo.book = Books.id WHERE Books.library = ? ORDER BY Books.id;`;
+/** Every library that has books, in the order of its first book (through the index of books by library). */
+export const LIBRARIES_QUERY =
+  'SELECT Library.id as id, Library.name as name, Library.path as path FROM Library JOIN (SELECT library, MIN(id) as first FROM Books GROUP BY library) as Shelf ON Shelf.library = Library.id ORDER BY Shelf.first;';
+const BOOK_KEYS = ['book_id', 'path', 'cover', 'book_name'] as const;
 const INSERT_BOOK = 'INSERT INTO Books (name, cover, path, library) VALUES (?, ?, ?, ?)';
 /** How many rows a long read takes before it lets other work run. */
 const ROWS_BETWEEN_YIELDS = 2000;
+/** How many books of a library are read and handed on at a time. */
+export const BOOKS_PER_PIECE = 500;
 
 function integer(row: Row, key: string): number {
   const value = row[key];
@@ -57,31 +60,19 @@ function text(row: Row, key: string): string {
   return value;
 }
 
-/** Libraries in the order their id first occurs among the rows; those without books are skipped. */
-export function librariesFromRows(rows: readonly Row[]): LibraryRecord[] {
-  const libraries = new Map<number, LibraryRecord>();
-  for (const row of rows) {
-    if (row.id === null || row.id === undefined) continue;
-    const id = integer(row, 'id');
-    let library = libraries.get(id);
-    if (library === undefined) {
-      library = { id, name: text(row, 'library_name'), path: text(row, 'library_path'), books: [] };
-      libraries.set(id, library);
-    }
-    if (validateMap(row, BOOK_KEYS)) {
-      const id = integer(row, 'book_id');
-      const name = text(row, 'book_name');
-      const cover = text(row, 'cover');
-      const path = text(row, 'path');
-      const book: BookRecord =
-        typeof row.progress === 'number'
-          ? { id, name, cover, path, progress: unpackProgress(row.progress) }
-          : { id, name, cover, path };
-      const info = comicInfoFromColumn(row.info);
-      library.books.push(info === undefined ? book : { ...book, info });
-    }
-  }
-  return [...libraries.values()];
+/** A row of `LIBRARY_BOOKS_QUERY` as a book; undefined for a row missing a value. */
+function bookFromRow(row: Row): BookRecord | undefined {
+  if (!validateMap(row, BOOK_KEYS)) return undefined;
+  const id = integer(row, 'book_id');
+  const name = text(row, 'book_name');
+  const cover = text(row, 'cover');
+  const path = text(row, 'path');
+  const book: BookRecord =
+    typeof row.progress === 'number'
+      ? { id, name, cover, path, progress: unpackProgress(row.progress) }
+      : { id, name, cover, path };
+  const info = comicInfoFromColumn(row.info);
+  return info === undefined ? book : { ...book, info };
 }
 
 function insertBooks(db: Connection, covers: readonly FFICoverOutputResult[], library: number) {
@@ -97,6 +88,12 @@ export interface StoredLibrary {
   readonly id: number;
   readonly name: string;
   readonly path: string;
+}
+
+/** What deleting a library removed. */
+export interface DeletedBooks {
+  readonly books: number[];
+  readonly covers: string[];
 }
 
 export interface StoredBook {
@@ -117,8 +114,39 @@ export interface RefreshResult {
 }
 
 export const DatabaseMangaHelpers = {
-  async getAllBooksFromLibrary(): Promise<LibraryRecord[]> {
-    return withConnection((db) => librariesFromRows(db.prepare(ALL_BOOKS_QUERY).all() as Row[]));
+  /** Every library that has books, in the order of its first book: what home lists. */
+  async getLibraries(): Promise<LibrarySummary[]> {
+    return withConnection((db) =>
+      (db.prepare(LIBRARIES_QUERY).all() as Row[]).map((row) => ({
+        id: integer(row, 'id'),
+        name: text(row, 'name'),
+        path: text(row, 'path'),
+      })),
+    );
+  },
+
+  /**
+   * A library's books in the order they were added, each with its progress and ComicInfo
+   * fields, handed to `onPiece` up to `BOOKS_PER_PIECE` at a time; other work runs between
+   * pieces. Rows missing a value are no books. False when there is no library of that id.
+   */
+  async readLibraryBooks(id: number, onPiece: (books: BookRecord[]) => void): Promise<boolean> {
+    return withConnection(async (db) => {
+      if (db.prepare('SELECT id FROM Library WHERE id = ?').get(id) === undefined) return false;
+      let piece: BookRecord[] = [];
+      let rows = 0;
+      for (const row of db.prepare(LIBRARY_BOOKS_QUERY).iterate(id) as Iterable<Row>) {
+        const book = bookFromRow(row);
+        if (book !== undefined) piece.push(book);
+        if (++rows % BOOKS_PER_PIECE === 0) {
+          onPiece(piece);
+          piece = [];
+          await yieldToLoop();
+        }
+      }
+      if (piece.length > 0) onPiece(piece);
+      return true;
+    });
   },
 
   /** A library's books, in the order they were added: what a refresh compares with its folder. */
@@ -139,11 +167,12 @@ export const DatabaseMangaHelpers = {
     });
   },
 
-  /** One library with its books, as the list has it; null when it has no books or no row. */
+  /** One library with its books, as its grid has them; null when it has no books or no row. */
   async getLibraryWithBooks(id: number): Promise<LibraryRecord | null> {
-    return withConnection(
-      (db) => librariesFromRows(db.prepare(LIBRARY_BOOKS_QUERY).all(id) as Row[])[0] ?? null,
-    );
+    const library = await DatabaseMangaHelpers.getLibrary(id);
+    const books: BookRecord[] = [];
+    await DatabaseMangaHelpers.readLibraryBooks(id, (piece) => books.push(...piece));
+    return library === null || books.length === 0 ? null : { ...library, books };
   },
 
   /** Stores a library and one book per cover in one transaction; returns the library's id. */
@@ -165,11 +194,11 @@ export const DatabaseMangaHelpers = {
     });
   },
 
-  /** Deletes a library and its books; returns the cover paths of the deleted books. */
-  async deleteLibrary(id: number): Promise<string[]> {
+  /** Deletes a library and its books; returns the deleted books' ids and cover paths. */
+  async deleteLibrary(id: number): Promise<DeletedBooks> {
     return withConnection((db) => {
       const remove = db.transaction(() => {
-        const rows = db.prepare('SELECT cover FROM Books WHERE library=?').all(id) as Row[];
+        const rows = db.prepare('SELECT id, cover FROM Books WHERE library=?').all(id) as Row[];
         deleteLibraryProgress(db, id);
         db.prepare(
           'DELETE FROM ComicInfo WHERE book IN (SELECT id FROM Books WHERE library=?)',
@@ -178,9 +207,11 @@ export const DatabaseMangaHelpers = {
         db.prepare('DELETE FROM Books WHERE library=?').run(id);
         return rows;
       });
-      return writingLibraries(() => remove.immediate()).flatMap((row) =>
-        typeof row.cover === 'string' ? [row.cover] : [],
-      );
+      const rows = writingLibraries(() => remove.immediate());
+      return {
+        books: rows.map((row) => integer(row, 'id')),
+        covers: rows.flatMap((row) => (typeof row.cover === 'string' ? [row.cover] : [])),
+      };
     });
   },
 
@@ -334,6 +365,19 @@ export const DatabaseMangaHelpers = {
         )
         .get(path) as Row | undefined;
       return comicInfoFromColumn(row?.info) ?? null;
+    });
+  },
+
+  /** The cover of the book at `path`: of the books with that path, the one added last. */
+  async getCoverByPath(path: string): Promise<string | null> {
+    return withConnection((db) => {
+      const cover = db
+        .prepare(
+          'SELECT cover FROM Books WHERE path = ? AND library IS NOT NULL ORDER BY id DESC LIMIT 1',
+        )
+        .pluck()
+        .get(path);
+      return typeof cover === 'string' ? cover : null;
     });
   },
 

@@ -233,7 +233,8 @@ export const ProgressHelpers = {
 
   /**
    * The book the last-read record names, with where it was left (its latest progress, or
-   * the record's own page); null when there is no record or its file is gone.
+   * the record's own page) and its cover for a book of a library; null when there is no
+   * record or its file is gone.
    */
   async getLastRead(): Promise<LastRead | null> {
     const found = await withConnection((db) => {
@@ -242,7 +243,7 @@ export const ProgressHelpers = {
       const { path } = reader;
       const book = db
         .prepare(
-          'SELECT id, name, library FROM Books WHERE path = ? AND library IS NOT NULL ORDER BY id LIMIT 1',
+          'SELECT id, name, library, cover FROM Books WHERE path = ? AND library IS NOT NULL ORDER BY id LIMIT 1',
         )
         .get(path) as Row | undefined;
       const progress = db
@@ -255,7 +256,7 @@ export const ProgressHelpers = {
     const record = progress === undefined ? null : recordFromRow(progress);
     const page = record?.page ?? (typeof found.page === 'number' ? found.page : 0);
     const inLibrary = typeof book?.id === 'number' && typeof book.library === 'number';
-    return {
+    const last: LastRead = {
       path,
       id: inLibrary ? (book.id as number) : 0,
       libraryId: inLibrary ? (book.library as number) : -1,
@@ -263,5 +264,6 @@ export const ProgressHelpers = {
       page,
       pages: record?.pages ?? null,
     };
+    return inLibrary && typeof book.cover === 'string' ? { ...last, cover: book.cover } : last;
   },
 };

@@ -168,17 +168,56 @@ export interface CreatedLibrary {
 /** How many reasons for skipped archives an answer carries. */
 const SKIPPED_REASONS = 3;
 
-/** The library list as the endpoint sends it: its JSON text, tagged with what it shows. */
-export interface LibraryList {
+/** A list as its endpoint sends it: its JSON text, tagged with what it shows. */
+export interface TaggedList {
   readonly etag: string;
   readonly json: string;
 }
 
 /** Tells this run's tags from an earlier run's, after which the database may have changed. */
 const RUN = randomBytes(6).toString('hex');
-let listed:
-  | { readonly etag: string; readonly covers: CoverSigner; readonly json: Promise<string> }
-  | undefined;
+
+interface Built {
+  readonly etag: string;
+  readonly covers: CoverSigner;
+  readonly json: Promise<string>;
+}
+
+/**
+ * Each list last built, by its key, kept until the collection changes, so that requests at
+ * once (and other tabs) share one query. One of each kind: the libraries, and the books of
+ * the library last asked for.
+ */
+const built = new Map<string, Built>();
+
+function cachedList(
+  key: string,
+  etag: string,
+  covers: CoverSigner,
+  build: () => Promise<string>,
+): Promise<string> {
+  let entry = built.get(key);
+  if (entry?.etag !== etag || entry.covers !== covers) {
+    const json = build();
+    const made: Built = { etag, covers, json };
+    entry = made;
+    built.set(key, made);
+    json.catch(() => {
+      if (built.get(key) === made) built.delete(key);
+    });
+  }
+  return entry.json;
+}
+
+/** A library's books as JSON text, made a piece at a time; null when there is no library. */
+async function libraryBooksJson(id: number, covers: CoverSigner): Promise<string | null> {
+  const pieces: string[] = [];
+  const found = await DatabaseMangaHelpers.readLibraryBooks(id, (books) => {
+    // Each piece signed and written on its own: other work runs between them.
+    pieces.push(JSON.stringify(signedBooks(books, covers)).slice(1, -1));
+  });
+  return found ? `{"books":[${pieces.join(',')}]}` : null;
+}
 
 export const LibraryOperations = {
   /** The tag of the library list as it stands, known without a query. */
@@ -186,24 +225,33 @@ export const LibraryOperations = {
     return `"${RUN}-${librariesVersion()}"`;
   },
 
-  /**
-   * The library list with the cover signatures of `covers`, read with one query after each
-   * change and kept until the next.
-   */
-  async listJson(covers: CoverSigner): Promise<LibraryList> {
+  /** The tag of a library's books as they stand, known without a query. */
+  booksTag(id: number): string {
+    return `"${RUN}-${librariesVersion()}-${id}"`;
+  },
+
+  /** Every library that has books, without its books, read with one query after each change. */
+  async listJson(covers: CoverSigner): Promise<TaggedList> {
     // The tag is taken before the query: a change made meanwhile moves it on.
     const etag = LibraryOperations.listTag();
-    if (listed?.etag !== etag || listed.covers !== covers) {
-      const json = DatabaseMangaHelpers.getAllBooksFromLibrary().then((libraries) =>
-        JSON.stringify({ libraries: libraries.map((library) => signedLibrary(library, covers)) }),
-      );
-      const entry = { etag, covers, json };
-      listed = entry;
-      json.catch(() => {
-        if (listed === entry) listed = undefined;
-      });
-    }
-    return { etag: listed.etag, json: await listed.json };
+    const json = await cachedList('libraries', etag, covers, async () =>
+      JSON.stringify({ libraries: await DatabaseMangaHelpers.getLibraries() }),
+    );
+    return { etag, json };
+  },
+
+  /**
+   * A library's books with the cover signatures of `covers`, read with one query after each
+   * change; fails with `NotFoundError` when there is no library of that id.
+   */
+  async booksJson(id: number, covers: CoverSigner): Promise<TaggedList> {
+    const etag = LibraryOperations.booksTag(id);
+    const json = await cachedList('books', etag, covers, async () => {
+      const text = await libraryBooksJson(id, covers);
+      if (text === null) throw new NotFoundError(`No library with id ${id}`);
+      return text;
+    });
+    return { etag, json };
   },
 
   /** Exports one cover per archive of the folder, then stores the library and its books. */
@@ -231,9 +279,14 @@ export const LibraryOperations = {
     }
   },
 
-  /** Deletes a library's rows, then its cover files; an unknown id changes nothing. */
-  async delete(id: number): Promise<void> {
-    await deleteCoverFiles(await DatabaseMangaHelpers.deleteLibrary(id));
+  /**
+   * Deletes a library's rows, then its cover files; an unknown id changes nothing. Answers
+   * the ids of the books deleted.
+   */
+  async delete(id: number): Promise<number[]> {
+    const { books, covers } = await DatabaseMangaHelpers.deleteLibrary(id);
+    await deleteCoverFiles(covers);
+    return books;
   },
 
   /**

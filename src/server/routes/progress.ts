@@ -4,7 +4,7 @@ import { renumbering } from '../../common/reader/pageOrder.js';
 import { openBooks, UnknownHandleError } from '../archive/openBooks.js';
 import { ProgressHelpers } from '../database/progressHelpers.js';
 import { BadRequestError, NotFoundError } from '../errors.js';
-import { route } from './route.js';
+import { route, type RouteContext } from './route.js';
 
 /** The page names of the book open under `handle`, which must be the archive at `path`. */
 function pageNames(handle: string, path: string): string[] {
@@ -19,7 +19,7 @@ function pageNames(handle: string, path: string): string[] {
   }
 }
 
-export function progressRoutes(app: FastifyInstance): void {
+export function progressRoutes(app: FastifyInstance, { covers }: RouteContext): void {
   route(app, api.storeProgress, async ({ body }) => {
     const { page, pages, finished } = await ProgressHelpers.storeProgress(body);
     return { progress: { page, pages, finished } };
@@ -36,5 +36,8 @@ export function progressRoutes(app: FastifyInstance): void {
     const { page, pages, finished } = await ProgressHelpers.readPagesByName(body, numbers);
     return { progress: { page, pages, finished } };
   });
-  route(app, api.lastRead, async () => ({ book: await ProgressHelpers.getLastRead() }));
+  route(app, api.lastRead, async () => {
+    const last = await ProgressHelpers.getLastRead();
+    return { book: last && covers.withSignature(last) };
+  });
 }

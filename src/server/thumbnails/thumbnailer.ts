@@ -1,8 +1,9 @@
 /**
- * Thumbnails: images resized with sharp (on the libuv pool, off the event loop), made once
- * and kept as files, a bounded number made at a time. Requests for a thumbnail being made
- * wait for that one instead of making it again. A thumbnail is written to a temporary file
- * beside its place and renamed, so a file in its place is always whole.
+ * Thumbnails: images resized with sharp (on the libuv pool and libvips' own threads, off the
+ * event loop), made once and kept as files, a bounded number made at a time. Requests for a
+ * thumbnail being made wait for that one instead of making it again. A thumbnail is written
+ * to a temporary file beside its place and renamed, so a file in its place is always whole.
+ * Its place's extension names its format: ".webp", or ".jpg" for JPEG.
  */
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { availableParallelism, totalmem } from 'node:os';
@@ -18,6 +19,7 @@ sharp.cache(false);
 /** The thumbnails' content type. */
 export const THUMBNAIL_CONTENT_TYPE = 'image/webp';
 export const THUMBNAIL_EXTENSION = '.webp';
+export const JPEG_EXTENSION = '.jpg';
 const QUALITY = 72;
 /**
  * Larger images are not decoded: a huge or hostile picture cannot make a thumbnail take
@@ -37,7 +39,12 @@ export function thumbnailConcurrency(memory = totalmem(), cores = availableParal
 }
 
 export const NOT_AN_IMAGE = 'not an image that can be shown';
-export const TOO_LARGE = `larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`;
+
+function tooLarge(pixels: number): string {
+  return `larger than ${pixels / 1_000_000} megapixels`;
+}
+
+export const TOO_LARGE = tooLarge(MAX_INPUT_PIXELS);
 
 /** The source cannot be made into a thumbnail; `reason` says why, in words for the user. */
 export class ThumbnailSourceError extends Error {
@@ -61,12 +68,25 @@ export function checkThumbnailSource(width: number, height: number): void {
  */
 export type ThumbnailSource = (make: (input: string | Buffer) => Promise<void>) => Promise<void>;
 
+export interface ThumbnailOptions {
+  /** Larger sources are not decoded. */
+  readonly maxInputPixels?: number;
+  readonly quality?: number;
+}
+
 export class Thumbnailer {
   private readonly limiter: Limiter;
   private readonly making = new Map<string, Promise<void>>();
+  private readonly maxInputPixels: number;
+  private readonly quality: number;
 
-  constructor(readonly concurrency = thumbnailConcurrency()) {
+  constructor(
+    readonly concurrency = thumbnailConcurrency(),
+    { maxInputPixels = MAX_INPUT_PIXELS, quality = QUALITY }: ThumbnailOptions = {},
+  ) {
     this.limiter = new Limiter(concurrency);
+    this.maxInputPixels = maxInputPixels;
+    this.quality = quality;
   }
 
   /**
@@ -92,15 +112,20 @@ export class Thumbnailer {
     await mkdir(dirname(target), { recursive: true });
     const temporary = temporaryPath(target);
     try {
+      const jpeg = target.endsWith(JPEG_EXTENSION);
       await source(async (input) => {
-        await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        const resized = sharp(input, { limitInputPixels: this.maxInputPixels, failOn: 'error' })
           .rotate()
-          .resize({ width, withoutEnlargement: true })
-          .webp({ quality: QUALITY })
+          .resize({ width, withoutEnlargement: true });
+        await (
+          jpeg ? resized.jpeg({ quality: this.quality }) : resized.webp({ quality: this.quality })
+        )
           .toFile(temporary)
           .catch((err: unknown) => {
-            const tooLarge = /pixel limit/i.test(String(err));
-            throw new ThumbnailSourceError(tooLarge ? TOO_LARGE : NOT_AN_IMAGE, { cause: err });
+            const reason = /pixel limit/i.test(String(err))
+              ? tooLarge(this.maxInputPixels)
+              : NOT_AN_IMAGE;
+            throw new ThumbnailSourceError(reason, { cause: err });
           });
       });
       await rename(temporary, target);

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import koffi from 'koffi';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   getDyLib,
@@ -25,6 +26,11 @@ describe('getDyLib', () => {
     expect(() =>
       getDyLib(['libzip-missing.so', 'libzip.so.5', 'libzip.so.4', 'libzip.so']),
     ).not.toThrow();
+  });
+
+  it('keeps koffi stacks for 16 asynchronous calls at once, set before libzip loads', () => {
+    getDyLib();
+    expect(koffi.config().resident_async_pools).toBeGreaterThanOrEqual(16);
   });
 
   it('names the package to install when no name loads', () => {

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KeptArchives } from '../../../src/server/archive/keptArchives.js';
 import { openArchiveBook } from '../../../src/server/archive/pageExtraction.js';
 import { PIECE_BYTES, type PagePieces } from '../../../src/server/archive/zipReaders.js';
 import { jpegBytes } from '../../fixtures/images.js';
@@ -63,7 +64,7 @@ describe('reading pages', () => {
       const path = await archive(
         pages.map((data, i) => ({ name: `${i}.jpg`, data, method: i % 3 ? 'deflate' : 'store' })),
       );
-      const book = await openArchiveBook(path, undefined, readers);
+      const book = await openArchiveBook(path, { maxReaders: readers, kept: new KeptArchives(0) });
       const whole = pages.map((_, i) => book.readPage(i).then((bytes) => bytes.data));
       const pieces = pages.map((_, i) => book.pagePieces(i).then(drain));
       expect(digests(await Promise.all([...whole, ...pieces]))).toEqual(
@@ -74,6 +75,55 @@ describe('reading pages', () => {
       await expect.poll(() => openFiles(path)).toBe(0);
     },
   );
+
+  it('opens its handles ahead when warmed up, and keeps them for the next opening of the same file', async () => {
+    const pages = Array.from({ length: 6 }, (_, i) => page(50_000, i + 1));
+    const entries = pages.map((data, i) => ({
+      name: `${i}.jpg`,
+      data,
+      method: 'deflate' as const,
+    }));
+    const path = await archive(entries);
+    const kept = new KeptArchives(3);
+    const readAll = (book: Awaited<ReturnType<typeof openArchiveBook>>) =>
+      Promise.all(pages.map((_, i) => book.readPage(i).then((bytes) => bytes.data)));
+
+    const first = await openArchiveBook(path, { maxReaders: 4, kept });
+    expect(await openFiles(path)).toBe(1);
+    first.warmUp();
+    await expect.poll(() => openFiles(path)).toBe(4);
+    expect(digests(await readAll(first))).toEqual(digests(pages));
+    first.close();
+    // Three are kept (the bound), the fourth is closed.
+    await expect.poll(() => kept.size).toBe(3);
+    await expect.poll(() => openFiles(path)).toBe(3);
+
+    const again = await openArchiveBook(path, { maxReaders: 4, kept });
+    again.warmUp();
+    await expect.poll(() => openFiles(path)).toBe(4);
+    expect(kept.size).toBe(0);
+    expect(digests(await readAll(again))).toEqual(digests(pages));
+    again.close();
+    await expect.poll(() => kept.size).toBe(3);
+
+    // The same path rewritten is another file: the handles kept for the old one stay unused.
+    const changed = pages.map((_, i) => page(50_000, i + 20));
+    await writeFile(path, zipBytes(changed.map((data, i) => ({ name: `${i}.jpg`, data }))));
+    const rewritten = await openArchiveBook(path, { maxReaders: 1, kept });
+    expect(kept.size).toBe(3);
+    expect(digests(await readAll(rewritten))).toEqual(digests(changed));
+    rewritten.close();
+    await expect.poll(() => kept.size).toBe(3);
+    kept.closeAll();
+    await expect.poll(() => openFiles(path)).toBe(0);
+  });
+
+  it('closes kept handles once they have idled', async () => {
+    const path = await archive([{ name: '1.jpg', data: page(1000, 1) }]);
+    const book = await openArchiveBook(path, { kept: new KeptArchives(8, 10) });
+    book.close();
+    await expect.poll(() => openFiles(path)).toBe(0);
+  });
 
   it.each([
     ['fewer', 1000],

@@ -20,7 +20,7 @@ import {
   type ReadEntry,
 } from '../../helpers/catalogFeeds.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
-import { call, TEST_HOST } from '../../helpers/testApp.js';
+import { call, listedLibraries, TEST_HOST } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
 let app: FastifyInstance;
@@ -47,9 +47,7 @@ async function entriesByName(): Promise<Map<string, ReadEntry>> {
 }
 
 async function bookIds(): Promise<Map<string, number>> {
-  const list = await call(app, { method: 'GET', url: '/api/libraries' });
-  const books = list.json<{ libraries: { books: { id: number; path: string }[] }[] }>()
-    .libraries[0]!.books;
+  const { books } = (await listedLibraries(app))[0]!;
   return new Map(books.map((book) => [book.path.slice(folder.length + 1), book.id]));
 }
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LibraryElement } from '../../../src/common/models/library.js';
 import { sortCoversNumeric } from '../../../src/common/util/numericSort.js';
 import { withConnection } from '../../../src/server/database/databaseCore.js';
 import { DatabaseMangaHelpers } from '../../../src/server/database/databaseHelpers.js';
@@ -18,7 +17,7 @@ import { catalogApp, opds } from '../../helpers/catalogApp.js';
 import { jpegBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
-import { call } from '../../helpers/testApp.js';
+import { call, listedLibraries } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
 let app: FastifyInstance;
@@ -39,12 +38,6 @@ async function feed(url: string): Promise<ReadFeed> {
   // A real catalog client finds every entry.
   expect(parseWithOpdsClient(response.body).Entries?.length ?? 0).toBe(read.entries.length);
   return read;
-}
-
-async function libraries(): Promise<LibraryElement[]> {
-  return (await call(app, { method: 'GET', url: '/api/libraries' })).json<{
-    libraries: LibraryElement[];
-  }>().libraries;
 }
 
 /** A library of `names` whose archives do not exist: enough for the feeds' order and paging. */
@@ -101,7 +94,7 @@ describe('GET /opds', () => {
       db.prepare("INSERT INTO Library (name, path) VALUES ('Empty', '/empty')").run();
     });
     const navigation = await feed('/opds');
-    const home = (await libraries()).map((library) => library.name);
+    const home = (await listedLibraries(app)).map((library) => library.name);
     expect(home).toEqual([HOSTILE, 'Big', 'Late']);
     expect(navigation.entries.map((entry) => entry.title)).toEqual([HOSTILE_SHOWN, 'Big', 'Late']);
     expect(navigation.entries[1]!.content).toBe('250 books');
@@ -128,9 +121,9 @@ describe('GET /opds/libraries/:id', () => {
     );
     const read = await Promise.all(pages.map(feed));
     expect(read.flatMap((page) => page.entries.map((entry) => entry.title))).toEqual(
-      sortCoversNumeric((await libraries()).find((library) => library.id === big)!.books).map(
-        (book) => book.name,
-      ),
+      sortCoversNumeric(
+        (await listedLibraries(app)).find((library) => library.id === big)!.books,
+      ).map((book) => book.name),
     );
     expect(read.map((page) => page.entries.length)).toEqual([100, 100, 50]);
     expect(read.map((page) => linkOf(page.links, 'next')?.href)).toEqual([
@@ -186,7 +179,7 @@ describe('GET /opds/libraries/:id', () => {
 
 describe('pages of many books', () => {
   it('are read in turn from more books than the catalog keeps open', async () => {
-    const books = (await libraries()).find((library) => library.id === comics)!.books;
+    const books = (await listedLibraries(app)).find((library) => library.id === comics)!.books;
     expect(books.length).toBeGreaterThan(4);
     for (const page of [0, 1, 0]) {
       for (const book of books) {
@@ -207,7 +200,7 @@ describe('search', () => {
     const template = /template="([^"]+)"/.exec(description.body)![1]!.replace(/&amp;/g, '&');
     const url = template.replace('{searchTerms}', encodeURIComponent('vOl 1'));
     const found = await feed(url);
-    const everyBook = (await libraries())
+    const everyBook = (await listedLibraries(app))
       .flatMap((library) => library.books)
       .sort((a, b) => a.id - b.id);
     const expected = sortCoversNumeric(

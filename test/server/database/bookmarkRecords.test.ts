@@ -66,13 +66,13 @@ describe('getAllBookmarks and removeBookmark', () => {
     expect((await Db.getAllBookmarks()).data).toEqual([]);
   });
 
-  it('groups by library, files a deleted library under "unknown", reads no time as -1', async () => {
+  it('groups by library, files a deleted library under "unknown", reads no time as -1, names covers', async () => {
     const id = await Db.addLibrary(
       [{ name: 'a', cover: '/c/a.png', path: '/lib/a.cbz' }],
       '/lib',
       'Lib',
     );
-    await Db.bookmark({ ...event, library: id });
+    await Db.bookmark({ ...event, book: 1, library: id });
     await Db.bookmark({ page: 0, path: '/lib/b.cbz', book: 6, library: id });
     await run(
       'INSERT INTO Bookmarks (page, path, book, library) VALUES (?, ?, ?, ?)',
@@ -88,6 +88,8 @@ describe('getAllBookmarks and removeBookmark', () => {
         ['unknown', 77, '/old.cbz', 1],
       ],
     );
+    // A bookmark of a book of a library carries its cover; one of no book row has none.
+    expect(data[0]?.bookmarks.map((bookmark) => bookmark.cover)).toEqual(['/c/a.png', undefined]);
     expect(data[1]?.bookmarks[0]).toMatchObject({
       page: 1,
       book: '9',

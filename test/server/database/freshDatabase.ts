@@ -2,6 +2,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach } from 'vitest';
+import type { BookRecord, LibraryRecord } from '../../../src/common/models/library.js';
 import { getAppFolderPath } from '../../../src/server/appFolder.js';
 import {
   DatabaseCore,
@@ -20,6 +21,18 @@ export function useFreshDatabase(): { readonly dir: string } {
     await DatabaseCore.initDatabase();
   });
   return documents;
+}
+
+/** Every library with its books, as home and then each grid read them. */
+export async function librariesWithBooks(): Promise<LibraryRecord[]> {
+  const libraries = await DatabaseMangaHelpers.getLibraries();
+  return Promise.all(
+    libraries.map(async (library) => {
+      const books: BookRecord[] = [];
+      await DatabaseMangaHelpers.readLibraryBooks(library.id, (piece) => books.push(...piece));
+      return { ...library, books };
+    }),
+  );
 }
 
 /** Runs one statement on a connection of its own. */

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ComicInfo } from '../../../src/common/models/comicInfo.js';
 import type { FFICoverOutputResult } from '../../../src/common/models/ffi.js';
-import { DatabaseMangaHelpers as Db } from '../../../src/server/database/databaseHelpers.js';
-import { rows, run, useFreshDatabase } from './freshDatabase.js';
+import {
+  BOOKS_PER_PIECE,
+  DatabaseMangaHelpers as Db,
+} from '../../../src/server/database/databaseHelpers.js';
+import { librariesWithBooks, rows, run, useFreshDatabase } from './freshDatabase.js';
 
 useFreshDatabase();
 
@@ -14,15 +17,15 @@ function covers(folder: string, ...names: string[]): FFICoverOutputResult[] {
   }));
 }
 
-describe('getAllBooksFromLibrary', () => {
+describe('getLibraries and readLibraryBooks', () => {
   it('gives an empty list for an empty database', async () => {
-    expect(await Db.getAllBooksFromLibrary()).toEqual([]);
+    expect(await librariesWithBooks()).toEqual([]);
   });
 
   it('gives libraries in the order of their first rows, books in row order', async () => {
     const a = await Db.addLibrary(covers('a', 'one', 'two'), '/a', 'A');
     const b = await Db.addLibrary(covers('b', 'three'), '/b', 'B');
-    const libraries = await Db.getAllBooksFromLibrary();
+    const libraries = await librariesWithBooks();
     expect(libraries.map((library) => [library.id, library.name, library.path])).toEqual([
       [a, 'A', '/a'],
       [b, 'B', '/b'],
@@ -38,8 +41,29 @@ describe('getAllBooksFromLibrary', () => {
     await Db.addLibrary([], '/empty', 'Empty');
     await Db.addLibrary(covers('x', 'x1'), '/x', 'X');
     await run('INSERT INTO Library (name, path) VALUES (?, ?)', 'Bare', '/bare');
-    expect((await Db.getAllBooksFromLibrary()).map((library) => library.name)).toEqual(['X']);
+    expect((await librariesWithBooks()).map((library) => library.name)).toEqual(['X']);
     expect(await rows('SELECT name FROM Library')).toHaveLength(3);
+  });
+
+  it('read a library in pieces, letting other work run between them; none for an unknown id', async () => {
+    const count = BOOKS_PER_PIECE * 2 + 7;
+    const names = Array.from({ length: count }, (_, i) => `v${i}`);
+    const id = await Db.addLibrary(covers('a', ...names), '/a', 'A');
+    const events: string[] = [];
+    const read = Db.readLibraryBooks(id, (piece) => {
+      events.push(`piece of ${piece.length}, from ${piece[0]?.name}`);
+      setImmediate(() => events.push('other work'));
+    });
+    expect(await read).toBe(true);
+    expect(events).toEqual([
+      `piece of ${BOOKS_PER_PIECE}, from v0`,
+      'other work',
+      `piece of ${BOOKS_PER_PIECE}, from v${BOOKS_PER_PIECE}`,
+      'other work',
+      `piece of 7, from v${2 * BOOKS_PER_PIECE}`,
+    ]);
+    expect(await Db.readLibraryBooks(id + 1, () => events.push('a book'))).toBe(false);
+    expect(events).toHaveLength(5);
   });
 
   it('skips a book row with a null column but keeps its library', async () => {
@@ -50,7 +74,7 @@ describe('getAllBooksFromLibrary', () => {
       'c',
       id,
     );
-    const [library] = await Db.getAllBooksFromLibrary();
+    const [library] = await librariesWithBooks();
     expect(library?.books.map((book) => book.name)).toEqual(['one']);
   });
 
@@ -63,7 +87,7 @@ describe('getAllBooksFromLibrary', () => {
       'c',
       id,
     );
-    await expect(Db.getAllBooksFromLibrary()).rejects.toThrow(/book_name/);
+    await expect(librariesWithBooks()).rejects.toThrow(/book_name/);
   });
 });
 
@@ -94,12 +118,12 @@ describe('addLibrary', () => {
     const first = await Db.addLibrary(covers('a', 'one'), '/a', '');
     const second = await Db.addLibrary(covers('a', 'one'), '/a', '');
     expect(second).not.toBe(first);
-    expect((await Db.getAllBooksFromLibrary()).map((library) => library.name)).toEqual(['', '']);
+    expect((await librariesWithBooks()).map((library) => library.name)).toEqual(['', '']);
   });
 });
 
 describe('deleteLibrary', () => {
-  it('returns the cover paths and leaves no rows of that library', async () => {
+  it('returns the book ids and cover paths, and leaves no rows of that library', async () => {
     const a = await Db.addLibrary(covers('a', 'one', 'two'), '/a', 'A');
     const b = await Db.addLibrary(covers('b', 'three'), '/b', 'B');
     await run(
@@ -108,14 +132,17 @@ describe('deleteLibrary', () => {
       '/p',
       a,
     );
-    expect(await Db.deleteLibrary(a)).toEqual(['/covers/a-one.png', '/covers/a-two.png']);
+    expect(await Db.deleteLibrary(a)).toEqual({
+      books: [1, 2, 4],
+      covers: ['/covers/a-one.png', '/covers/a-two.png'],
+    });
     expect(await rows('SELECT id FROM Library')).toEqual([{ id: b }]);
     expect(await rows('SELECT DISTINCT library FROM Books')).toEqual([{ library: b }]);
   });
 
   it('returns nothing and deletes nothing for an unknown id', async () => {
     await Db.addLibrary(covers('a', 'one'), '/a', 'A');
-    expect(await Db.deleteLibrary(99)).toEqual([]);
+    expect(await Db.deleteLibrary(99)).toEqual({ books: [], covers: [] });
     expect(await rows('SELECT * FROM Books')).toHaveLength(1);
   });
 
@@ -160,7 +187,7 @@ describe('refreshLibrary', () => {
       '/covers/a-one.png',
       '/covers/a-two.png',
     ]);
-    const [library] = await Db.getAllBooksFromLibrary();
+    const [library] = await librariesWithBooks();
     expect(library && [library.id, library.name, library.path]).toEqual([id, 'A', '/a']);
     const byPath = new Map(library?.books.map((book) => [book.path, book]));
     expect(byPath.get('/a/one.cbz')).toEqual({
@@ -199,7 +226,7 @@ describe('ComicInfo records', () => {
 
   it('go with their books: stored, read back with the list and by path, replaced and removed', async () => {
     const id = await Db.addLibrary([withInfo('a', 'one'), ...covers('a', 'two')], '/a', 'A');
-    const [library] = await Db.getAllBooksFromLibrary();
+    const [library] = await librariesWithBooks();
     expect(library?.books.map((book) => book.info)).toEqual([info, undefined]);
     expect(await Db.getComicInfoByPath('/a/one.cbz')).toEqual(info);
     expect(await Db.getComicInfoByPath('/a/two.cbz')).toBeNull();

@@ -5,7 +5,7 @@ import type { FFICoverOutputResult } from '../../../src/common/models/ffi.js';
 import { DatabaseMangaHelpers as Db } from '../../../src/server/database/databaseHelpers.js';
 import { librariesVersion } from '../../../src/server/database/listVersion.js';
 import { ProgressHelpers as Progress } from '../../../src/server/database/progressHelpers.js';
-import { rows, shelfOfOneBook, useFreshDatabase } from './freshDatabase.js';
+import { librariesWithBooks, rows, shelfOfOneBook, useFreshDatabase } from './freshDatabase.js';
 
 const documents = useFreshDatabase();
 
@@ -19,7 +19,7 @@ function covers(folder: string, ...names: string[]): FFICoverOutputResult[] {
 
 /** The list's progress of each book, by name; absent for a book never read. */
 async function listed(): Promise<Record<string, unknown>> {
-  const books = (await Db.getAllBooksFromLibrary()).flatMap((library) => library.books);
+  const books = (await librariesWithBooks()).flatMap((library) => library.books);
   return Object.fromEntries(books.map((book) => [book.name, book.progress]));
 }
 
@@ -124,6 +124,7 @@ describe('progress records', () => {
       name: 'Vol 1',
       page: 2,
       pages: null,
+      cover: '/c.png',
     });
     await Progress.storeProgress({ path, book: book.id, page: 6, pages: 9 });
     expect(await Progress.getLastRead()).toMatchObject({ page: 6, pages: 9 });

@@ -10,7 +10,7 @@ import { KindsPages, pageEntries } from '../../fixtures/kindsPages.js';
 import { libarchiveFixture, writeArchive } from '../../fixtures/libarchiveArchives.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
-import { call, testApp } from '../../helpers/testApp.js';
+import { call, listedLibraries, testApp } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
 let app: FastifyInstance;
@@ -162,10 +162,7 @@ describe('a library of every kind of book', () => {
       summary: 'Guts.',
       manga: 'YesAndRightToLeft',
     };
-    const list = (await call(app, { method: 'GET', url: '/api/libraries' })).json<
-      ResponseOf<typeof api.listLibraries>
-    >();
-    const books = list.libraries[0]!.books;
+    const books = (await listedLibraries(app))[0]!.books;
     expect(books.find((book) => book.name === 'Vol 2')!.info).toEqual(info);
     expect(books.filter((book) => book.info !== undefined)).toHaveLength(1);
     const opened = (await open(join(folder, 'Vol 2.cbt'))).json<{ book: Book }>().book;

@@ -11,7 +11,7 @@ import { accessKeys, CoverSigner } from '../../../src/server/security.js';
 import { pngBytes, pngHeader } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
-import { call, TEST_HOST, TEST_KEYS, testApp } from '../../helpers/testApp.js';
+import { call, listedLibraries, TEST_HOST, TEST_KEYS, testApp } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
 let app: FastifyInstance;
@@ -92,8 +92,7 @@ describe('GET /api/covers', () => {
     const book = (await create()).books[0]!;
     const name = book.cover.slice(coversDir.length + 1);
     await sql('UPDATE Books SET cover = ? WHERE id = ?', join('/elsewhere/covers', name), book.id);
-    const listed = await call(app, { method: 'GET', url: '/api/libraries' });
-    const moved = listed.json<{ libraries: LibraryElement[] }>().libraries[0]!.books[0]!;
+    const moved = (await listedLibraries(app))[0]!.books[0]!;
     expect(moved.cover).toBe(join('/elsewhere/covers', name));
     expect((await cover(coverAddress(moved))).rawPayload.equals(await readFile(book.cover))).toBe(
       true,

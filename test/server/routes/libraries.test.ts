@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   refreshedLibrary,
+  type BookCover,
   type LibraryElement,
   type RefreshedBooks,
 } from '../../../src/common/models/library.js';
@@ -13,7 +14,7 @@ import { DatabaseMangaHelpers } from '../../../src/server/database/databaseHelpe
 import { pngBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
-import { call, testApp } from '../../helpers/testApp.js';
+import { call, listedLibraries, testApp } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
 
@@ -58,12 +59,9 @@ async function create(payload: Record<string, unknown>) {
   return call(app, { method: 'POST', url: '/api/libraries', payload });
 }
 
-/** The library of that id as the list answers it now. */
+/** The library of that id as the list and its books answer it now. */
 async function listed(id: number): Promise<LibraryElement | undefined> {
-  const all = (await call(app, { method: 'GET', url: '/api/libraries' })).json<{
-    libraries: LibraryElement[];
-  }>();
-  return all.libraries.find((library) => library.id === id);
+  return (await listedLibraries(app)).find((library) => library.id === id);
 }
 
 function sortedBooks(library: LibraryElement | null | undefined) {
@@ -117,9 +115,7 @@ describe('POST /api/libraries', () => {
       expect(await exists(book.cover)).toBe(true);
     }
     expect((await progress(job)).json()).toEqual({ done: 2, total: 2, finished: true });
-    expect((await call(app, { method: 'GET', url: '/api/libraries' })).json()).toEqual({
-      libraries: [library],
-    });
+    expect(await listedLibraries(app)).toEqual([library]);
 
     const again = await create({ path: folder, name: 'Again', jobId: job });
     expect(again.statusCode).toBe(400);
@@ -155,23 +151,25 @@ describe('POST /api/libraries', () => {
   });
 });
 
-describe('GET /api/libraries', () => {
-  const list = (etag?: string) =>
+describe('GET /api/libraries and /api/libraries/books', () => {
+  const get = (url: string, etag?: string, query?: Record<string, string>) =>
     call(app, {
       method: 'GET',
-      url: '/api/libraries',
+      url,
+      query,
       headers: etag === undefined ? {} : { 'if-none-match': etag },
     });
+  const list = (etag?: string) => get('/api/libraries', etag);
+  const books = (id: number, etag?: string) =>
+    get('/api/libraries/books', etag, { id: String(id) });
 
-  it('answers an unchanged list from its tag without a query; every write changes the tag', async () => {
+  it('lists the libraries without their books, and answers an unchanged list from its tag without a query', async () => {
     const { id } = (await create({ path: folder, name: 'One' })).json<{ id: number }>();
-    const query = vi.spyOn(DatabaseMangaHelpers, 'getAllBooksFromLibrary');
+    const query = vi.spyOn(DatabaseMangaHelpers, 'getLibraries');
     try {
       const first = await list();
       expect(first.statusCode).toBe(200);
-      expect(first.json<{ libraries: LibraryElement[] }>().libraries.map((l) => l.id)).toEqual([
-        id,
-      ]);
+      expect(first.json()).toEqual({ libraries: [{ id, name: 'One', path: folder }] });
       const tag = first.headers.etag as string;
       expect(tag).toMatch(/^".+"$/);
       expect(first.headers['cache-control']).toContain('no-cache');
@@ -217,6 +215,43 @@ describe('GET /api/libraries', () => {
       query.mockRestore();
     }
   });
+
+  it("answers a library's books with their cover signatures, tagged apart from other libraries'", async () => {
+    const created = (await create({ path: folder, name: 'One' })).json<{
+      id: number;
+      library: LibraryElement;
+    }>();
+    const other = (await create({ path: folder, name: 'Two' })).json<{ id: number }>().id;
+    const first = await books(created.id);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ books: created.library.books });
+    for (const book of created.library.books) expect(book.coverSig).toMatch(/^[\w-]{22}$/);
+    const tag = first.headers.etag as string;
+    expect((await books(created.id, tag)).statusCode).toBe(304);
+    expect((await books(other, tag)).statusCode).toBe(200);
+
+    // Reading a book changes what the grid shows of it.
+    const [book] = created.library.books;
+    await call(app, {
+      method: 'PUT',
+      url: '/api/progress',
+      payload: { path: book!.path, book: book!.id, page: 1, pages: 2 },
+    });
+    const read = await books(created.id, tag);
+    expect(read.statusCode).toBe(200);
+    expect(read.json<{ books: BookCover[] }>().books[0]?.progress).toEqual({
+      page: 1,
+      pages: 2,
+      finished: true,
+    });
+  });
+
+  it('answers 404 for a library that does not exist, 400 for an id that is no number', async () => {
+    const missing = await books(999);
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: 'No library with id 999' });
+    expect((await get('/api/libraries/books', undefined, { id: 'one' })).statusCode).toBe(400);
+  });
 });
 
 describe('DELETE /api/libraries', () => {
@@ -244,6 +279,7 @@ describe('DELETE /api/libraries', () => {
       id,
     );
     const before = await coverFiles();
+    const books = await sql('SELECT id FROM Books WHERE library = ? ORDER BY id', id);
 
     const response = await call(app, {
       method: 'DELETE',
@@ -251,7 +287,7 @@ describe('DELETE /api/libraries', () => {
       query: { id: String(id) },
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({});
+    expect(response.json()).toEqual({ removed: books.map((row) => row.id) });
     const listed = (await call(app, { method: 'GET', url: '/api/libraries' })).json<{
       libraries: LibraryElement[];
     }>();

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LibraryElement } from '../../../src/common/models/library.js';
+import type { BookCover } from '../../../src/common/models/library.js';
 import { buildApp } from '../../../src/server/app.js';
 import { getAppFolderPath } from '../../../src/server/appFolder.js';
 import { DatabaseCore } from '../../../src/server/database/databaseCore.js';
@@ -12,7 +12,7 @@ import { pngBytes } from '../../fixtures/images.js';
 import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { shelfOfOneBook } from '../database/freshDatabase.js';
-import { call, TEST_HOST, TEST_SECRET, testApp } from '../../helpers/testApp.js';
+import { call, TEST_COVERS, TEST_HOST, TEST_SECRET, testApp } from '../../helpers/testApp.js';
 
 const documents = useTempDocuments();
 let app: FastifyInstance;
@@ -30,9 +30,10 @@ afterAll(async () => {
 });
 
 describe('progress endpoints', () => {
-  it('store where a book was left; the library list shows it, under a new tag', async () => {
+  it("store where a book was left; the library's books show it, under a new tag", async () => {
     const { folder, path, library, book } = await shelfOfOneBook(documents.dir);
-    const list = await call(app, { method: 'GET', url: '/api/libraries' });
+    const booksUrl = `/api/libraries/books?id=${library}`;
+    const list = await call(app, { method: 'GET', url: booksUrl });
 
     const stored = await call(app, {
       method: 'PUT',
@@ -42,11 +43,11 @@ describe('progress endpoints', () => {
     expect(stored.json()).toEqual({ progress: { page: 11, pages: 12, finished: true } });
     const again = await call(app, {
       method: 'GET',
-      url: '/api/libraries',
+      url: booksUrl,
       headers: { 'if-none-match': String(list.headers.etag) },
     });
     expect(again.statusCode).toBe(200);
-    expect(again.json<{ libraries: LibraryElement[] }>().libraries[0]?.books[0]?.progress).toEqual({
+    expect(again.json<{ books: BookCover[] }>().books[0]?.progress).toEqual({
       page: 11,
       pages: 12,
       finished: true,
@@ -62,7 +63,16 @@ describe('progress endpoints', () => {
     });
     await call(app, { method: 'PUT', url: '/api/reader/position', payload: { path, page: 3 } });
     expect((await call(app, { method: 'GET', url: '/api/progress/last' })).json()).toEqual({
-      book: { path, id: book.id, libraryId: library, name: 'Vol 1', page: 11, pages: 12 },
+      book: {
+        path,
+        id: book.id,
+        libraryId: library,
+        name: 'Vol 1',
+        page: 11,
+        pages: 12,
+        cover: '/c.png',
+        coverSig: TEST_COVERS.sign('/c.png'),
+      },
     });
   });
 

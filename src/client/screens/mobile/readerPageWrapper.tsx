@@ -10,7 +10,7 @@ import { ReaderController } from '../../controllers/reader';
 import { locator } from '../../locator';
 import { errorText, request } from '../../services/api';
 import { NavigationService } from '../../services/navigationService';
-import { closeHandle, OpenBookHandle } from '../../services/openBook';
+import { closeHandle, OpenBookHandle, screenWidth } from '../../services/openBook';
 import { offerOnce } from '../../services/pageOrderOffer';
 import { storedProgress } from '../../services/storedProgress';
 import { snackBar } from '../../services/snackBar';
@@ -25,9 +25,9 @@ import { MangaReaderMobile } from './reader';
  * it cannot be opened. A refused opening (an extension no archive handler takes) shows its
  * text in the snack bar; an archive that fails while it is read shows nothing.
  */
-export async function getBook(path: string, id: number): Promise<Book | null> {
+export async function getBook(path: string, id: number, width: number): Promise<Book | null> {
   try {
-    const { book } = await request(api.openBook, { body: { path } });
+    const { book } = await request(api.openBook, { body: { path, width } });
     if (book !== null && book.id === undefined) book.id = id;
     return book;
   } catch (error) {
@@ -110,77 +110,84 @@ export function ReaderPageWrapper({
     let pages: OpenBookHandle | null = null;
     const frame = requestAnimationFrame(() => {
       // Where the book was left, and the order its pages are read in.
-      void Promise.all([getBook(path, id), storedProgress(path, id)]).then(([found, known]) => {
-        if (found === null) {
-          if (live) setBookFuture({ state: 'failed' });
-          return;
-        }
-        if (!live) {
-          closeHandle(found.handle);
-          return;
-        }
-        // The book as the device opened it; its page sizes may come anew.
-        let opened = found;
-        // The controller on screen, and whether it reads the book by name.
-        let shown: { controller: ReaderController; byName: boolean } | null = null;
-        // Unknown when the device could not say: then the archive's order, and no offer.
-        const pagesByName = known === null ? undefined : (known.progress?.pagesByName ?? false);
-        const book = pagesByName === true ? byName(opened) : opened;
-        const handle = new OpenBookHandle(book);
-        pages = handle;
-        const makeController = (inOrder: Book): ReaderController => {
-          // The last-read record, and the home screen's continue row that shows it.
-          const lastRead = { path, id, libraryId, name: nameWithoutExtension(path) };
-          const controller = new ReaderController(inOrder, (bookPath, page) => {
-            storeReadingPosition(bookPath, page);
-            reading.setLastRead({ ...lastRead, page, pages: inOrder.pages.length });
-          });
-          controller.navigate = (name, args) => navigationService.pushAndPop(name, args);
-          controller.loadSettings(settings);
-          return controller;
-        };
-        /** The book read by name, at `page` of the archive's order (the device has it so). */
-        const readByName = (page: number | null): void => {
-          if (!live) return;
-          const sorted = byName(opened);
-          handle.readInOrder(sorted);
-          const controller = makeController(sorted);
-          shown = { controller, byName: true };
-          const numbers = renumbering(opened.pages.map((entry) => entry.name));
+      const width = screenWidth();
+      void Promise.all([getBook(path, id, width), storedProgress(path, id)]).then(
+        ([found, known]) => {
+          if (found === null) {
+            if (live) setBookFuture({ state: 'failed' });
+            return;
+          }
+          if (!live) {
+            closeHandle(found.handle);
+            return;
+          }
+          // The book as the device opened it; its page sizes may come anew.
+          let opened = found;
+          // The controller on screen, and whether it reads the book by name.
+          let shown: { controller: ReaderController; byName: boolean } | null = null;
+          // Unknown when the device could not say: then the archive's order, and no offer.
+          const pagesByName = known === null ? undefined : (known.progress?.pagesByName ?? false);
+          const book = pagesByName === true ? byName(opened) : opened;
+          const handle = new OpenBookHandle(book, width);
+          pages = handle;
+          const makeController = (inOrder: Book): ReaderController => {
+            // The last-read record, and the home screen's continue row that shows it.
+            const { cover, coverSig } = found;
+            const name = nameWithoutExtension(path);
+            const lastRead = { path, id, libraryId, name, cover, coverSig };
+            const controller = new ReaderController(inOrder, (bookPath, page) => {
+              storeReadingPosition(bookPath, page);
+              reading.setLastRead({ ...lastRead, page, pages: inOrder.pages.length });
+            });
+            controller.navigate = (name, args) => navigationService.pushAndPop(name, args);
+            controller.loadSettings(settings);
+            return controller;
+          };
+          /** The book read by name, at `page` of the archive's order (the device has it so). */
+          const readByName = (page: number | null): void => {
+            if (!live) return;
+            const sorted = byName(opened);
+            handle.readInOrder(sorted);
+            const controller = makeController(sorted);
+            shown = { controller, byName: true };
+            const numbers = renumbering(opened.pages.map((entry) => entry.name));
+            setBookFuture({
+              state: 'ready',
+              controller,
+              pages: handle,
+              page: page === null ? 0 : (numbers[page] ?? 0),
+              offer: null,
+              sortByName: null,
+              order: 1,
+            });
+          };
+          // What this page stored is newer than what the device answered.
+          const progress = reading.progressOf(id, path, known?.progress ?? undefined);
+          const place = openingPlace(initialPage, resume, progress, settings);
+          shown = { controller: makeController(book), byName: pagesByName === true };
           setBookFuture({
             state: 'ready',
-            controller,
+            controller: shown.controller,
             pages: handle,
-            page: page === null ? 0 : (numbers[page] ?? 0),
-            offer: null,
-            sortByName: null,
-            order: 1,
+            ...place,
+            sortByName: offersSort(book, id, pagesByName) ? readByName : null,
+            order: 0,
           });
-        };
-        // What this page stored is newer than what the device answered.
-        const progress = reading.progressOf(id, path, known?.progress ?? undefined);
-        const place = openingPlace(initialPage, resume, progress, settings);
-        shown = { controller: makeController(book), byName: pagesByName === true };
-        setBookFuture({
-          state: 'ready',
-          controller: shown.controller,
-          pages: handle,
-          ...place,
-          sortByName: offersSort(book, id, pagesByName) ? readByName : null,
-          order: 0,
-        });
-        // A solid archive's pages have guessed sizes until it has been unpacked whole.
-        if (book.pages.some((page) => page.pending === true)) {
-          request(api.bookPages, { query: { handle: handle.handle } })
-            .then(({ pages: sizes }) => {
-              if (!live || shown === null || sizes.length !== opened.pages.length) return;
-              opened = { ...opened, pages: sizes };
-              shown.controller.replacePages(shown.byName ? byName(opened).pages : sizes);
-              setPageSizes((count) => count + 1);
-            })
-            .catch(() => undefined);
-        }
-      });
+          // A solid archive's pages have guessed sizes until it has been unpacked whole.
+          if (book.pages.some((page) => page.pending === true)) {
+            request(api.bookPages, { query: { handle: handle.handle, width } })
+              .then(({ pages: sizes }) => {
+                if (!live || shown === null || sizes.length !== opened.pages.length) return;
+                opened = { ...opened, pages: sizes };
+                const inOrder = shown.byName ? byName(opened) : opened;
+                handle.readInOrder(inOrder);
+                shown.controller.replacePages(inOrder.pages);
+                setPageSizes((count) => count + 1);
+              })
+              .catch(() => undefined);
+          }
+        },
+      );
     });
     return () => {
       live = false;

@@ -3,7 +3,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { useState } from 'react';
 import type { Bookmark, BookmarksData } from '../../../common/models/bookmark';
 import {
-  bookIdentifier,
   bookmarkReaderArguments,
   bookmarkTexts,
   type BookmarkElementLayout,
@@ -79,7 +78,7 @@ export function BookmarkElement({
         }
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '12px', px: '8px' }}
       >
-        <BookCoverThumbnail book={bookIdentifier(bookmark)} height={layout.height - 8} />
+        <BookCoverThumbnail book={bookmark} height={layout.height - 8} />
         <Box
           sx={{
             flex: 1,

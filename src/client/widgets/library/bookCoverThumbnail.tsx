@@ -1,36 +1,41 @@
-import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import dogColor from '../../../../assets/images/dog_color.webp';
 import { api } from '../../../common/api';
 import { coverAddress, coverThumbnailSize } from '../../../common/api/covers';
-import { locator } from '../../locator';
 import { endpointUrl } from '../../services/api';
-import { LibraryStore } from '../../store/library';
+
+/** A book's cover as the records that name a book give it: for a book of a library. */
+export interface NamedCover {
+  readonly cover?: string;
+  readonly coverSig?: string;
+}
 
 /**
- * The cover thumbnail of a book, `height` pixels high, at the address the library
- * list gave; the placeholder for a book outside every library or without a displayable cover.
+ * The cover thumbnail of a book, `height` pixels high, at the address its record gave; the
+ * placeholder for a book outside every library or without a displayable cover.
  */
-export const BookCoverThumbnail = observer(function BookCoverThumbnail({
+export function BookCoverThumbnail({
   book,
   height,
 }: {
-  book: number;
+  book: NamedCover;
   height: number;
 }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
-  const cover = locator.get(LibraryStore).booksById.get(book);
+  const { cover, coverSig } = book;
   const width = Math.round((height * 2) / 3);
-  const thumbnail = cover !== undefined && !failed;
   // A thumbnail fits a square of the `width` asked for: a portrait cover is that high.
   const size = coverThumbnailSize(Math.ceil(height * window.devicePixelRatio));
-  const src = thumbnail
-    ? endpointUrl(api.coverThumbnail, { ...coverAddress(cover), width: size })
-    : dogColor;
+  const address =
+    cover !== undefined && coverSig !== undefined && !failed
+      ? coverAddress({ cover, coverSig })
+      : null;
   return (
     <img
-      src={src}
-      alt={thumbnail ? 'Cover' : 'No cover'}
+      src={
+        address === null ? dogColor : endpointUrl(api.coverThumbnail, { ...address, width: size })
+      }
+      alt={address === null ? 'No cover' : 'Cover'}
       width={width}
       height={height}
       loading="lazy"
@@ -39,4 +44,4 @@ export const BookCoverThumbnail = observer(function BookCoverThumbnail({
       style={{ objectFit: 'contain', flexShrink: 0 }}
     />
   );
-});
+}

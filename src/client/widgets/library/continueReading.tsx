@@ -38,7 +38,7 @@ export const ContinueReading = observer(function ContinueReading() {
         border: `2px solid ${colors.secondary}`,
       }}
     >
-      <BookCoverThumbnail book={book.id} height={COVER_HEIGHT} />
+      <BookCoverThumbnail book={book} height={COVER_HEIGHT} />
       <Box sx={{ minWidth: 0, textAlign: 'left' }}>
         <Typography noWrap>{book.name}</Typography>
         <Typography noWrap sx={{ color: colors.secondary }}>

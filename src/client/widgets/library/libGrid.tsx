@@ -1,27 +1,43 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { LibraryElement } from '../../../common/models/library';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { BookCover } from '../../../common/models/library';
 import { COLUMN_GAP, GRID_MARGIN, gridGeometry } from '../../../common/util/bookGrid';
 import { sortCoversNumeric } from '../../../common/util/numericSort';
 import { filterList } from '../../../common/util/searchFilters';
 import { locator } from '../../locator';
+import { loadLibraryBooks } from '../../services/libraries';
 import { LibraryStore } from '../../store/library';
+import { LoadingDog } from '../mobile/loadingDog';
 import { DragAndDropSurface } from './dragAndDropSurface';
 import { GridItem } from './gridItem';
 
 /** Rows drawn beyond the view on each side, so that a short scroll finds covers on their way. */
 const OVERSCAN_ROWS = 2;
 
-/** The books of the selected library, or the drop surface when none is selected. */
+/**
+ * The books of the selected library, or the drop surface when none is selected. A library's
+ * books come from the device when its grid first shows.
+ */
 export const LibGrid = observer(function LibGrid() {
   const store = locator.get(LibraryStore);
   const index = store.selectedCoverIndex;
   const library = index === null ? undefined : store.library[index];
   if (library === undefined) return <DragAndDropSurface />;
-  return <BookGrid library={library} term={store.searchTerm} />;
+  if (library.books === undefined) return <BooksComing library={library.id} />;
+  return <BookGrid library={library.id} books={library.books} term={store.searchTerm} />;
 });
+
+/** The loading animation while a library's books are on their way. */
+function BooksComing({ library }: { library: number }) {
+  useEffect(() => void loadLibraryBooks(library), [library]);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LoadingDog size={200} />
+    </Box>
+  );
+}
 
 /** The width of the screen and of the element, followed as they change. */
 function useWidths(element: React.RefObject<HTMLElement | null>): {
@@ -46,9 +62,17 @@ function useWidths(element: React.RefObject<HTMLElement | null>): {
  * are in the page. The books are sorted when the library's book list changes, not on every
  * change of the store, and only for the library shown.
  */
-function BookGrid({ library, term }: { library: LibraryElement; term: string }) {
+function BookGrid({
+  library,
+  books: listed,
+  term,
+}: {
+  library: number;
+  books: BookCover[];
+  term: string;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
-  const books = useMemo(() => sortCoversNumeric(library.books), [library.books]);
+  const books = useMemo(() => sortCoversNumeric(listed), [listed]);
   const shown = useMemo(() => filterList(books, term), [books, term]);
   const widths = useWidths(scroller);
   const { columns, tile, rowHeight } = gridGeometry(widths.screen, widths.inner - 2 * GRID_MARGIN);
@@ -81,7 +105,7 @@ function BookGrid({ library, term }: { library: LibraryElement; term: string }) 
           >
             {shown.slice(row.index * columns, (row.index + 1) * columns).map((book) => (
               <Box role="listitem" key={book.id}>
-                <GridItem book={book} libraryId={library.id} tile={tile} />
+                <GridItem book={book} libraryId={library} tile={tile} />
               </Box>
             ))}
           </Box>

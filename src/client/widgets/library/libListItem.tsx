@@ -1,9 +1,9 @@
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useState } from 'react';
-import type { LibraryElement } from '../../../common/models/library';
+import type { ShelvedLibrary } from '../../../common/models/library';
 import { locator } from '../../locator';
-import type { Progress } from '../../services/libraries';
+import { loadLibraryBooks, type Progress } from '../../services/libraries';
 import { NavigationService } from '../../services/navigationService';
 import { LibraryStore } from '../../store/library';
 import { colors } from '../../theme';
@@ -23,7 +23,7 @@ export function LibListItem({
   library,
   index,
 }: {
-  library: LibraryElement;
+  library: ShelvedLibrary;
   index: number;
 }): React.JSX.Element {
   const store = locator.get(LibraryStore);
@@ -34,6 +34,8 @@ export function LibListItem({
   useBackLayer(menu !== null, () => setMenu(null));
 
   const onTapHandler = (): void => {
+    // The books are asked for at once, while the grid's screen comes.
+    if (library.books === undefined) void loadLibraryBooks(library.id);
     store.selectCover(index);
     void navigation.navigateTo('/grid', { library: library.id });
   };

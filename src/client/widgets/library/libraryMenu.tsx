@@ -2,7 +2,7 @@ import { Menu, MenuItem } from '@mui/material';
 import {
   withoutLibrary,
   withReplacedLibrary,
-  type LibraryElement,
+  type ShelvedLibrary,
 } from '../../../common/models/library';
 import { locator } from '../../locator';
 import { errorText } from '../../services/api';
@@ -22,7 +22,7 @@ export function LibraryMenu({
   onClose,
   onRefreshing,
 }: {
-  library: LibraryElement;
+  library: ShelvedLibrary;
   anchor: HTMLElement | null;
   onClose: () => void;
   /** How far a refresh is; null once it has ended. */
@@ -32,9 +32,9 @@ export function LibraryMenu({
   const reading = locator.get(ReadingStore);
   const mounted = useMounted();
 
-  /** The library is gone from the device side: the store follows. */
-  const dropFromStore = (): void => {
-    reading.forget(library.books);
+  /** The library is gone from the device side: the stores follow. */
+  const dropFromStore = (removed: readonly number[]): void => {
+    reading.forget(removed);
     store.setLibrary(withoutLibrary(store.library, library.id));
     store.selectCover(null);
   };
@@ -42,8 +42,7 @@ export function LibraryMenu({
   const handleDeleteFromLib = async (): Promise<void> => {
     onClose();
     try {
-      await deleteLibrary(library.id);
-      dropFromStore();
+      dropFromStore(await deleteLibrary(library.id));
     } catch (error) {
       snackBar.show(errorText(error));
     }
@@ -54,13 +53,12 @@ export function LibraryMenu({
     if (!mounted.current) return;
     onRefreshing({ done: 0, total: 0 });
     try {
-      const refreshed = await refreshLibrary(library, onRefreshing);
+      const { library: refreshed, removed } = await refreshLibrary(library, onRefreshing);
       if (refreshed === null) {
-        dropFromStore();
+        dropFromStore(removed);
         return;
       }
-      const kept = new Set(refreshed.books.map((book) => book.id));
-      reading.forget(library.books.filter((book) => !kept.has(book.id)));
+      reading.forget(removed);
       store.setLibrary(withReplacedLibrary(store.library, refreshed));
     } catch (error) {
       snackBar.show(errorText(error));

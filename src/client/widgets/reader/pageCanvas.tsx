@@ -27,6 +27,7 @@ export function PageCanvas({
   load,
   label,
   decodeTo,
+  shown,
   style,
   onState,
   source,
@@ -39,6 +40,8 @@ export function PageCanvas({
   /** The accessible name; without one the picture is left out of the accessibility tree. */
   label?: string;
   decodeTo?: Size;
+  /** The page's width on screen in device pixels: a huge page comes as its rendition. */
+  shown?: number;
   style: CSSProperties;
   onState?: (state: PageImageState) => void;
   /** Where the image's bytes come from, when not straight from the device. */
@@ -54,6 +57,7 @@ export function PageCanvas({
   useEffect(() => {
     if (failed.current) setRetry((count) => count + 1);
   }, [returns]);
+  const original = shown === undefined || pages.needsOriginal(position, shown);
   const width = decodeTo?.width;
   const height = decodeTo?.height;
 
@@ -69,7 +73,7 @@ export function PageCanvas({
     };
     // Asked for again (another size, the device back): a picture drawn stays until the next.
     if (!drawn.current) settle('loading');
-    (source ?? ((signal) => pages.image(kind, position, signal)))(abort.signal)
+    (source ?? ((signal) => pages.image(kind, position, signal, original)))(abort.signal)
       .then((blob) =>
         createImageBitmap(
           blob,
@@ -95,7 +99,7 @@ export function PageCanvas({
         },
       );
     return () => abort.abort();
-  }, [height, kind, load, onState, pages, position, retry, source, width]);
+  }, [height, kind, load, onState, original, pages, position, retry, source, width]);
 
   // The bitmap goes with the canvas, at once rather than at the next garbage collection.
   useEffect(() => {

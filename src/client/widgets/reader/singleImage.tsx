@@ -56,6 +56,8 @@ export function SingleImage({
         load={load}
         label={name}
         decodeTo={detail}
+        // The page's width on screen in device pixels, unzoomed: a huge page's rendition.
+        shown={page.width * window.devicePixelRatio}
         style={{ ...place, userSelect: 'none' }}
         onState={onState}
       />
