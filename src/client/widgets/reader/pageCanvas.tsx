@@ -58,8 +58,9 @@ export function PageCanvas({
     if (failed.current) setRetry((count) => count + 1);
   }, [returns]);
   const original = shown === undefined || pages.needsOriginal(position, shown);
-  const width = decodeTo?.width;
-  const height = decodeTo?.height;
+  // A rendition is made for this screen already: it is decoded as it comes.
+  const width = original ? decodeTo?.width : undefined;
+  const height = original ? decodeTo?.height : undefined;
 
   // Asked for as the canvas is mounted, before the frame that shows it is painted.
   useLayoutEffect(() => {
