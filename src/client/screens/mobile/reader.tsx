@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { api } from '../../../common/api';
 import {
   EDGE_TAPS,
@@ -229,7 +237,9 @@ export const MangaReaderMobile = observer(function MangaReaderMobile({
   toggleBar.current = (pointerType: string) => {
     const hide = !barHidden.current;
     barHidden.current = hide;
-    setAppBarHidden(hide);
+    // Rendered after the tap is handled: a second tap close behind it comes in time to be
+    // taken as a double tap, however long the bar takes to render.
+    startTransition(() => setAppBarHidden(hide));
     if (hide && pointerType === 'touch' && preferenceOn(settings.settings, FULL_SCREEN)) {
       enterFullScreen();
     }
