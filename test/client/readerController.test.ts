@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ReaderController } from '../../src/client/controllers/reader.js';
-import { commandForKey, commandForSwipe } from '../../src/client/controllers/readerCommands.js';
+import { commandForKey, commandForTurn } from '../../src/client/controllers/readerCommands.js';
 import { Throttle, TrailingThrottle } from '../../src/client/controllers/throttle.js';
 import { menuBuilder } from '../../src/client/widgets/reader/menuBuilder.js';
 import type { Book } from '../../src/common/models/book.js';
@@ -11,9 +11,10 @@ import {
   ScaleTo,
   scaleToText,
 } from '../../src/common/models/reader.js';
-import { defaultSettings, Settings } from '../../src/common/models/settings.js';
+import { swipeTurn } from '../../src/common/reader/swipe.js';
+import { COVER_ALONE, defaultSettings, Settings } from '../../src/common/models/settings.js';
 
-/** A book from a pattern: "w" a wide page, "n" a narrow one. */
+/** A book from a pattern: "w" a wide page, "n" a narrow one, "s" a strip. */
 function book(pattern: string): Book {
   return {
     handle: 'h',
@@ -22,8 +23,9 @@ function book(pattern: string): Book {
     id: 3,
     pages: [...pattern].map((kind, index) => ({
       index,
+      name: `${index + 1}.png`,
       width: kind === 'w' ? 1600 : 800,
-      height: 1200,
+      height: kind === 's' ? 6000 : 1200,
       isWide: kind === 'w',
     })),
   };
@@ -141,6 +143,56 @@ describe('ReaderController', () => {
     expect([empty.isDoublePage, empty.currentIndex]).toEqual([false, 0]);
   });
 
+  it('jumps to a set in one step, stored through the throttle of the steps', () => {
+    const { controller, saves, wait } = reader('nnnnnnnnnn');
+    controller.goToSet(7);
+    controller.goToSet(3);
+    expect(controller.getCurrentPages()).toEqual([3]);
+    expect(saves).toEqual([['/comics/Vol 01.cbz', 7]]);
+    wait(1000);
+    controller.goToSet(99);
+    controller.goToSet(-4);
+    wait(1000);
+    controller.goToSet(0);
+    expect(controller.getCurrentPages()).toEqual([0]);
+    expect(saves).toEqual([
+      ['/comics/Vol 01.cbz', 7],
+      ['/comics/Vol 01.cbz', 9],
+    ]);
+  });
+
+  it('shows the cover alone in double view unless the setting says not, keeping the page', () => {
+    const { controller } = reader('nnnnnn');
+    controller.goToPage(3);
+    const settings = new Settings(defaultSettings());
+    settings.getByName('doublePage').value = true;
+    controller.loadSettings(settings);
+    expect(controller.activeList).toEqual([[0], [1, 2], [3, 4], [5]]);
+    expect(controller.getCurrentPages()).toEqual([3, 4]);
+    settings.settings.push({ type: 'bool', name: COVER_ALONE, description: '', value: false });
+    controller.loadSettings(settings);
+    expect(controller.activeList).toEqual([
+      [0, 1],
+      [2, 3],
+      [4, 5],
+    ]);
+    expect(controller.getCurrentPages()).toEqual([2, 3]);
+  });
+
+  it('draws a strip at the width whatever the scale, other sets at the width only when single', () => {
+    const { controller } = reader('nsnn');
+    expect([[0], [1]].map((set) => controller.scaleOf(set))).toEqual(['fit', 'width']);
+    controller.toggleScale();
+    expect(controller.scaleOf([0])).toBe('width');
+    controller.isDoublePage = true;
+    expect(
+      [
+        [0, 1],
+        [2, 3],
+      ].map((set) => controller.scaleOf(set)),
+    ).toEqual(['width', 'fit']);
+  });
+
   it('takes the reading direction and view from the settings, a missing entry as false', () => {
     const { controller } = reader('nnnn');
     const settings = new Settings(defaultSettings());
@@ -170,13 +222,14 @@ describe('ReaderController', () => {
     const { controller } = reader('nnnnnn');
     controller.loadSettings(new Settings(defaultSettings()));
     controller.toggleViewMode();
-    controller.goToPage(3);
-    expect(controller.getCurrentPages()).toEqual([2, 3]);
-    // Page 2 turns out to be a spread: it stands alone, and page 3 with page 4.
+    controller.goToPage(2);
+    expect(controller.getCurrentPages()).toEqual([1, 2]);
+    // Page 2 turns out to be a spread: it stands alone, page 1 too, and page 3 with page 4;
+    // the cover stays alone.
     controller.replacePages(book('nnwnnn').pages);
     expect(controller.book.pages[2]!.isWide).toBe(true);
-    expect(controller.getCurrentPages()).toEqual([2]);
-    expect(controller.activeList).toEqual([[0, 1], [2], [3, 4], [5]]);
+    expect(controller.getCurrentPages()).toEqual([1]);
+    expect(controller.activeList).toEqual([[0], [1], [2], [3, 4], [5]]);
   });
 
   it('toggles scale and direction, with the text forms of its values', () => {
@@ -235,6 +288,8 @@ describe('TrailingThrottle', () => {
   });
 });
 
+const noModifiers = { shiftKey: false, ctrlKey: false, altKey: false, metaKey: false };
+
 describe('reader commands', () => {
   it.each([
     [{ key: 'ArrowDown' }, 'Next page'],
@@ -243,11 +298,16 @@ describe('reader commands', () => {
     [{ key: 'ArrowUp' }, 'Previous page'],
     [{ key: 'PageUp' }, 'Previous page'],
     [{ key: ' ', shiftKey: true }, 'Previous page'],
+    [{ key: 'Home' }, 'First page'],
+    [{ key: 'End' }, 'Last page'],
+    [{ key: '+', shiftKey: true }, 'Zoom in'],
+    [{ key: '=' }, 'Zoom in'],
+    [{ key: '-' }, 'Zoom out'],
     [{ key: 'Escape' }, undefined],
     [{ key: 'ArrowDown', ctrlKey: true }, undefined],
     [{ key: 'a' }, undefined],
   ])('maps the key %j to %s', (key, name) => {
-    const event = { shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...key };
+    const event = { ...noModifiers, ...key };
     expect(commandForKey(event)?.name).toBe(name);
   });
 
@@ -258,12 +318,26 @@ describe('reader commands', () => {
       controller.goToPage(2);
       const context = { controller };
       const pages = [-800, -800, 300, 300, 300].map((velocity) => {
-        commandForSwipe(velocity)?.perform(context);
+        commandForTurn(swipeTurn({ axis: 'vertical', velocity }, isRTL))?.perform(context);
         return controller.currentIndex;
       });
       expect(pages).toEqual([3, 4, 3, 2, 1]);
     }
-    expect(commandForSwipe(0)).toBeUndefined();
+    expect(commandForTurn(swipeTurn({ axis: 'vertical', velocity: 0 }, false))).toBeUndefined();
+  });
+
+  it('goes to the first and last set, and zooms through the screen', () => {
+    const { controller } = reader('nnnnnn');
+    controller.goToPage(3);
+    const zooms: number[] = [];
+    const context = { controller, zoom: (factor: number) => zooms.push(factor) };
+    commandForKey({ ...noModifiers, key: 'End' })?.perform(context);
+    expect(controller.getCurrentPages()).toEqual([5]);
+    commandForKey({ ...noModifiers, key: 'Home' })?.perform(context);
+    expect(controller.getCurrentPages()).toEqual([0]);
+    commandForKey({ ...noModifiers, key: '+' })?.perform(context);
+    commandForKey({ ...noModifiers, key: '-' })?.perform(context);
+    expect(zooms).toEqual([1.25, 0.8]);
   });
 });
 

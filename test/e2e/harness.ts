@@ -14,7 +14,8 @@
  *                       the folder removed after the test
  *   startApp(options)   a server started by hand (a documents folder made elsewhere)
  *   holdRequests(page, pattern)   the page's matching requests wait until released
- *   settled(page)       the page's images, fonts and idle loads are done (before stopping a server)
+ *   settled(page)       the page's images, fonts, drawn pages and idle loads are done (before
+ *                       stopping a server)
  *
  * Every wait has the timeout `WAIT_MS`, set in launch.ts and in the vitest config. A page error,
  * a console error or a line on the server's error output fails the test unless the test
@@ -172,8 +173,9 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
 }
 
 /**
- * Waits until every image and font the page shows has loaded, and the code that the app
- * fetches while idle has come, so that stopping the server next fails no request of the page.
+ * Waits until every image and font the page shows has loaded, every page it draws on a
+ * canvas, and the code that the app fetches while idle has come, so that stopping the server
+ * next fails no request of the page.
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -183,5 +185,6 @@ export async function settled(page: Page): Promise<void> {
     await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
     await document.fonts.ready;
   });
+  await page.waitForFunction(() => document.querySelector('canvas[data-state="loading"]') === null);
   await expect.poll(() => requestsUnderWay(page)).toBe(0);
 }

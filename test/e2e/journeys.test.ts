@@ -189,20 +189,20 @@ describe('a new user', () => {
       await page.getByRole('button', { name: 'Next page' }).tap();
       await expect.poll(() => indicator(page)).toBe('3/8');
 
-      // Double view: pages pair up, the first of a pair on the right, right to left.
+      // Double view: the cover alone, then pairs, left to right the lower page on the left.
       await readerMenu(page, 'Double page');
-      await expect.poll(() => indicator(page)).toBe('3-4/8');
-      await pagesShown(page, ['Page 4', 'Page 3']);
+      await expect.poll(() => indicator(page)).toBe('2-3/8');
+      await pagesShown(page, ['Page 2', 'Page 3']);
       await picture(page, 'reader-double');
       await readerMenu(page, 'Left to Right');
-      await pagesShown(page, ['Page 3', 'Page 4']);
+      await pagesShown(page, ['Page 3', 'Page 2']);
       // The spread on page 6 stands alone.
       await swipe(page, 'up');
-      await expect.poll(() => indicator(page)).toBe('5/8');
+      await expect.poll(() => indicator(page)).toBe('4-5/8');
       await swipe(page, 'up');
       await expect.poll(() => indicator(page)).toBe('6/8');
       await swipe(page, 'down');
-      await expect.poll(() => indicator(page)).toBe('5/8');
+      await expect.poll(() => indicator(page)).toBe('4-5/8');
 
       // The thumbnails of the drawer jump to a page.
       await page.getByRole('button', { name: 'Page previews' }).tap();
@@ -211,9 +211,11 @@ describe('a new user', () => {
       await expect
         .poll(() =>
           previews
-            .getByRole('img')
-            .evaluateAll((images) =>
-              images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+            .locator('canvas')
+            .evaluateAll(
+              (thumbnails) =>
+                thumbnails.length > 0 &&
+                thumbnails.every((thumbnail) => thumbnail.getAttribute('data-state') === 'shown'),
             ),
         )
         .toBe(true);
@@ -336,9 +338,11 @@ describe('a new user', () => {
       const readFirstBook = async (): Promise<void> => {
         await openGrid(page, SERIES);
         await openBook(page, 'Sky Pirates 1');
-        await expect.poll(() => indicator(page)).toBe('1-2/8');
-        // Right to left: the first page of the pair on the left.
-        await pagesShown(page, ['Page 1', 'Page 2']);
+        // Double view: the cover alone, and the slider over five sets (1, 2-3, 4-5, 6, 7-8).
+        await expect.poll(() => indicator(page)).toBe('1/8');
+        await pagesShown(page, ['Page 1']);
+        const slider = page.getByRole('slider', { name: 'Page' });
+        expect(await slider.getAttribute('aria-valuemax')).toBe('4');
       };
       await readFirstBook();
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Response } from 'playwright-core';
 import sharp from 'sharp';
 import { describe } from 'vitest';
+import { TOKEN_HEADER } from '../../src/common/api.js';
 import { jpegBytes } from '../fixtures/images.js';
 import { writeZip } from '../fixtures/zip.js';
 import { expect, PHONE, test } from './harness.js';
@@ -43,12 +44,20 @@ describe('a huge page', () => {
     expect((await opened).postDataJSON()).toMatchObject({ width: SCREEN });
     await expect.poll(() => page.getByRole('img', { name: 'Page 1' }).isVisible()).toBe(true);
 
+    // The page keeps no copy of what it drew from (its canvases take the bytes): the same
+    // address asked for again.
+    const bodyOf = async (response: Response): Promise<Buffer> => {
+      const again = await fetch(response.url(), { headers: { [TOKEN_HEADER]: app.token } });
+      return Buffer.from(await again.arrayBuffer());
+    };
     const answer = (index: string) =>
       pageAnswers.find((r) => new URL(r.url()).searchParams.get('index') === index);
-    await expect.poll(() => answer('0') !== undefined, 'the first page was asked for').toBe(true);
+    await expect
+      .poll(() => answer('0') !== undefined, { message: 'the first page was asked for' })
+      .toBe(true);
     const first = answer('0')!;
     expect(new URL(first.url()).searchParams.get('width')).toBe(String(SCREEN));
-    expect(await sharp(await first.body()).metadata()).toMatchObject({
+    expect(await sharp(await bodyOf(first)).metadata()).toMatchObject({
       format: 'jpeg',
       width: RENDITION,
       height: Math.round((RENDITION * HUGE.height) / HUGE.width),
@@ -56,6 +65,6 @@ describe('a huge page', () => {
     // The next page, preloaded, is small: the archive's own, asked for without the width.
     await expect.poll(() => answer('1') !== undefined).toBe(true);
     expect(new URL(answer('1')!.url()).searchParams.has('width')).toBe(false);
-    expect((await sharp(await answer('1')!.body()).metadata()).width).toBe(800);
+    expect((await sharp(await bodyOf(answer('1')!)).metadata()).width).toBe(800);
   });
 });

@@ -89,33 +89,35 @@ describe.each(SCREEN_SIZES)('reader at $width by $height', (viewport) => {
       await page.getByRole('menuitem', { name: entry }).tap();
       await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     };
+    // The cover stands alone; the pairs then meet in the middle, the lower page on the left.
     await menu('Double page');
-    await expect.poll(() => indicator(page)).toBe('1-2/12');
-    // Without "Right to left" the first page of a pair stands on the right.
+    await expect.poll(() => indicator(page)).toBe('1/12');
+    await swipe(page, 'up');
+    await expect.poll(() => indicator(page)).toBe('2-3/12');
     await expect
       .poll(() => shownPages(page))
       .toEqual([
         { name: 'Page 2', loaded: true },
-        { name: 'Page 1', loaded: true },
+        { name: 'Page 3', loaded: true },
       ]);
     const [left, right] = await page.getByTestId('page-area').getByRole('img').all();
     const leftBox = (await left!.boundingBox())!;
     const rightBox = (await right!.boundingBox())!;
     expect(leftBox.x + leftBox.width).toBeCloseTo(rightBox.x, 0);
-
-    await swipe(page, 'up');
-    await expect.poll(() => indicator(page)).toBe('3/12');
+    // The page turns, the wide page 4 alone; the live region says where the reader is.
     await swipe(page, 'up');
     await expect.poll(() => indicator(page)).toBe('4/12');
+    expect(await page.getByRole('status').textContent()).toContain('Page 4 of 12');
     await swipe(page, 'up');
     await expect.poll(() => indicator(page)).toBe('5-6/12');
+    expect(await page.getByRole('status').textContent()).toContain('Pages 5-6 of 12');
 
     await menu('Left to Right');
     await expect
       .poll(() => shownPages(page))
       .toEqual([
-        { name: 'Page 5', loaded: true },
         { name: 'Page 6', loaded: true },
+        { name: 'Page 5', loaded: true },
       ]);
     await swipe(page, 'down');
     await expect.poll(() => indicator(page)).toBe('4/12');

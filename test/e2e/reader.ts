@@ -5,11 +5,14 @@
  *   openFromGrid(page, app, library, file)   the home screen, the library's grid, a tap on the cover
  *   firstPageStatus(app, handle)       what the device answers for page 0 of a handle
  *   swipe(page, 'up' | 'down')         a vertical touch drag on the first page image
- *   shownPages(page)                   the page images left to right: alt text, loaded or not
+ *   drag, pinch, doubleTap              touch gestures at points of the screen
+ *   colourAt(page, x, y)               the colour of a point of the screen, from a screenshot
+ *   shownPages(page)                   the pages of the set on screen left to right: name, drawn or not
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { TOKEN_HEADER } from '../../src/common/api.js';
 import type { LibraryElement } from '../../src/common/models/library.js';
 import { pngBytes } from '../fixtures/images.js';
@@ -100,22 +103,108 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /** A vertical touch drag of 150 pixels that starts on the first page image, once all is still. */
 export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
-  await animationsDone(page);
   const image = page.getByTestId('page-area').getByRole('img').first();
   const box = await image.boundingBox();
   if (box === null) throw new Error('no page image to swipe');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const dy = direction === 'up' ? -150 : 150;
+  await drag(page, { x, y }, { x, y: y + dy }, 5);
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Touches as the screen reports them, through Chromium's input domain, once all is still;
+ * fingers by position.
+ */
+async function touches(
+  page: Page,
+  act: (send: (type: TouchType, points: Point[]) => Promise<unknown>) => Promise<void>,
+) {
+  await animationsDone(page);
   const session = await page.context().newCDPSession(page);
-  const touch = async (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: { x: number; y: number }[],
-  ) => session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await touch('touchStart', [{ x, y }]);
-  for (let step = 1; step <= 5; step++) await touch('touchMove', [{ x, y: y + (dy * step) / 5 }]);
-  await touch('touchEnd', []);
-  await session.detach();
+  try {
+    await act((type, points) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map((point, id) => ({ ...point, id })),
+      }),
+    );
+  } finally {
+    await session.detach();
+  }
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/** One finger from `from` to `to` in even steps; `beforeLift` runs while it is still down. */
+export async function drag(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 8,
+  beforeLift?: () => Promise<void>,
+): Promise<void> {
+  await touches(page, async (send) => {
+    await send('touchStart', [from]);
+    for (let step = 1; step <= steps; step++) {
+      const t = step / steps;
+      await send('touchMove', [
+        { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t },
+      ]);
+    }
+    await beforeLift?.();
+    await send('touchEnd', []);
+  });
+}
+
+/** Two fingers about `middle`, side by side, moving apart from `from` to `to` pixels. */
+export async function pinch(
+  page: Page,
+  middle: Point,
+  from: number,
+  to: number,
+  steps = 8,
+): Promise<void> {
+  const fingers = (distance: number): Point[] => [
+    { x: middle.x - distance / 2, y: middle.y },
+    { x: middle.x + distance / 2, y: middle.y },
+  ];
+  await touches(page, async (send) => {
+    await send('touchStart', fingers(from));
+    for (let step = 1; step <= steps; step++) {
+      await send('touchMove', fingers(from + ((to - from) * step) / steps));
+    }
+    await send('touchEnd', []);
+  });
+}
+
+/** Two taps at one point, sent together so that they come as close as a hand makes them. */
+export async function doubleTap(page: Page, at: Point): Promise<void> {
+  await touches(page, async (send) => {
+    await Promise.all([
+      send('touchStart', [at]),
+      send('touchEnd', []),
+      send('touchStart', [at]),
+      send('touchEnd', []),
+    ]);
+  });
+}
+
+/** The colour of the screen at a point, as red, green and blue. */
+export async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot();
+  const { data, info } = await sharp(shot)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const scale = info.width / (page.viewportSize()?.width ?? info.width);
+  const at = (Math.round(y * scale) * info.width + Math.round(x * scale)) * 3;
+  return [data[at]!, data[at + 1]!, data[at + 2]!];
 }
 
 export interface ShownPage {
@@ -123,14 +212,16 @@ export interface ShownPage {
   readonly loaded: boolean;
 }
 
+/** The pages of the set on screen (the sets mounted around it are hidden). */
 export async function shownPages(page: Page): Promise<ShownPage[]> {
   return page.getByTestId('page-area').evaluate((area) =>
-    [...area.querySelectorAll('[role="img"], img')]
+    [...area.querySelectorAll('[role="img"]')]
+      .filter((element) => element.closest('[aria-hidden="true"]') === null)
       .map((element) => ({ element, left: element.getBoundingClientRect().left }))
       .sort((a, b) => a.left - b.left)
       .map(({ element }) => ({
-        name: element.getAttribute('alt') ?? element.getAttribute('aria-label') ?? '',
-        loaded: element instanceof HTMLImageElement && element.complete && element.naturalWidth > 0,
+        name: element.getAttribute('aria-label') ?? '',
+        loaded: element.getAttribute('data-state') === 'shown',
       })),
   );
 }

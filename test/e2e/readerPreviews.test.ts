@@ -38,13 +38,7 @@ describe('reader previews and bookmarks', () => {
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(780);
     const current = page.getByRole('button', { name: 'Page 11', exact: true });
     expect(await current.getAttribute('aria-current')).toBe('true');
-    await expect
-      .poll(() =>
-        current
-          .locator('img')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    await expect.poll(() => current.locator('canvas').getAttribute('data-state')).toBe('shown');
     expect(asked).toContain(10);
     expect(asked.length).toBeLessThan(20);
     expect(Math.min(...asked)).toBeGreaterThanOrEqual(3);
@@ -80,10 +74,11 @@ describe('reader previews and bookmarks', () => {
       await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     };
 
+    // The cover stands alone: the sets are 1, 2-3, 4-5, ...
     await choose('Double page');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => indicator(page)).toBe('5-6/12');
+    await expect.poll(() => indicator(page)).toBe('4-5/12');
     await openMenu();
     expect(await bookmark.getAttribute('aria-checked')).toBe('false');
     const toggled = page.waitForResponse('**/api/bookmarks/toggle');
@@ -98,23 +93,23 @@ describe('reader previews and bookmarks', () => {
     }>(app, 'GET', '/api/bookmarks');
     const id = library.books.find((book) => book.path.endsWith('/Vol 1.cbz'))!.id;
     expect(body.data).toMatchObject([
-      { id: library.id, bookmarks: [{ page: 4, book: String(id) }] },
+      { id: library.id, bookmarks: [{ page: 3, book: String(id) }] },
     ]);
 
     await choose('Single page');
-    await expect.poll(() => indicator(page)).toBe('5/12');
+    await expect.poll(() => indicator(page)).toBe('4/12');
     await openMenu();
     expect(await bookmark.getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => indicator(page)).toBe('6/12');
+    await expect.poll(() => indicator(page)).toBe('5/12');
     await openMenu();
     expect(await bookmark.getAttribute('aria-checked')).toBe('false');
     await page.keyboard.press('Escape');
 
     // Toggled again on the page it marks, the bookmark goes.
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => indicator(page)).toBe('5/12');
+    await expect.poll(() => indicator(page)).toBe('4/12');
     const removed = page.waitForResponse('**/api/bookmarks/toggle');
     await openMenu();
     await bookmark.tap();

@@ -54,11 +54,6 @@ async function reachesHome(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('home').isVisible()).toBe(true);
 }
 
-/** The addresses of the images the page shows. */
-function imageAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.images].map((image) => image.src));
-}
-
 describe('access bound to the origin', () => {
   test('a page on another port gets no token, cookie or image address, and cannot frame the app', async ({
     app,
@@ -67,12 +62,15 @@ describe('access bound to the origin', () => {
     const { page } = phone;
     const folder = await writeComics(app, { 'Vol 1.cbz': 'nn' });
     const library = await createLibrary(app, folder, 'Comics');
+    // The reader draws its pages from the bytes it fetched: their requests name the handle.
+    const pageRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(api.bookPage.path)) pageRequests.push(request.url());
+    });
     await openFromGrid(page, app, library, 'Vol 1.cbz');
+    await expect.poll(() => pageRequests.length).toBeGreaterThan(0);
     // In use: the token, the open book's handle and the covers' signatures.
-    const shown = (await imageAddresses(page)).filter((src) => src.includes('/api/'));
-    const handle = new URL(shown.find((src) => src.includes(api.bookPage.path))!).searchParams.get(
-      'handle',
-    )!;
+    const handle = new URL(pageRequests[0]!).searchParams.get('handle')!;
     const secrets = [app.token, handle, ...library.books.map((book) => book.coverSig)];
     expect(handle).toHaveLength(24);
 

@@ -45,7 +45,9 @@ describe('a page left open while the server restarts', () => {
     const { app, restart } = await restartable(servers);
     // The requests made while no server runs (or cut off as it stops), and those naming the
     // stopped server's handle: refused to the images, unknown to the API.
-    phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)/);
+    phone.expectErrors(
+      /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)/,
+    );
     phone.expectErrors(/Failed to load resource: the server responded with a status of (401|404)/);
     const { page } = phone;
     const folder = await writeComics(app, { 'Vol 1.cbz': 'nnnnnnnn' });
@@ -77,7 +79,9 @@ describe('a page left open while the server restarts', () => {
   }) => {
     const { app, restart } = await restartable(servers);
     await withoutServiceWorker(browser, async (phone) => {
-      phone.expectErrors(/Failed to load resource: net::ERR_CONNECTION_(REFUSED|RESET)/);
+      phone.expectErrors(
+        /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)/,
+      );
       const { page } = phone;
       await openHome(page, app);
       await settled(page);

@@ -17,8 +17,12 @@ const [RTL, DOUBLE_PAGE, CONTROL_BAR] = defaultSettings().map((entry) => entry.d
   string,
   string,
 ];
-/** The row of the "Reading" section, below the three. */
-const LEFT_OFF = readingPreferences()[0]!.description;
+/** The rows of the "Reading" section, below the three, the first of them the place left. */
+const READING = readingPreferences();
+const LEFT_OFF = READING[0]!.description;
+/** The "Reading" rows as a fresh file shows them: each with its default, enabled. */
+const READING_ROWS = READING.map((entry) => [entry.description, entry.value === true, true]);
+const READING_TICKS = READING.map((entry) => entry.value === true);
 
 async function openSettings(page: Page, app: RunningApp): Promise<void> {
   await openFromDrawer(page, app, 'Settings');
@@ -68,7 +72,7 @@ describe('settings screen', () => {
       [RTL, false, true],
       [DOUBLE_PAGE, false, true],
       [CONTROL_BAR, false, true],
-      [LEFT_OFF, false, true],
+      ...READING_ROWS,
     ]);
     const section = await top(page)
       .getByRole('heading', { name: 'Reading' })
@@ -103,7 +107,12 @@ describe('settings screen', () => {
     await expect.poll(() => settingsFile(app)).toBe(fileWith([true]));
     await top(page).getByRole('button', { name: 'Back' }).tap();
     await reopenFromDrawer(page, 'Settings');
-    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([true, false, false, false]);
+    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([
+      true,
+      false,
+      false,
+      ...READING_TICKS,
+    ]);
 
     await app.kill();
     const again = await startApp({ documentsDir: app.documentsDir });
@@ -115,7 +124,7 @@ describe('settings screen', () => {
         true,
         false,
         false,
-        false,
+        ...READING_TICKS,
       ]);
     } finally {
       problems = await next.close();
@@ -191,13 +200,23 @@ describe('settings screen', () => {
     release();
     await expect.poll(() => settingsFile(app)).toBe(fileWith([false, true, true]));
     expect(saves).toHaveLength(2);
-    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([false, true, true, false]);
+    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([
+      false,
+      true,
+      true,
+      ...READING_TICKS,
+    ]);
 
     // Three ticks in a row, each answered as it comes.
     for (const row of [RTL, DOUBLE_PAGE, CONTROL_BAR])
       await page.getByRole('checkbox', { name: row }).tap();
     await expect.poll(() => settingsFile(app)).toBe(fileWith([true, false, false]));
-    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([true, false, false, false]);
+    expect((await rows(page)).map(([, ticked]) => ticked)).toEqual([
+      true,
+      false,
+      false,
+      ...READING_TICKS,
+    ]);
   });
 
   test('reset unticks every row and writes exactly the defaults', async ({ app, phone }) => {
@@ -223,7 +242,7 @@ describe('settings screen', () => {
         [RTL, false, true],
         [DOUBLE_PAGE, false, true],
         [CONTROL_BAR, false, true],
-        [LEFT_OFF, false, true],
+        ...READING_ROWS,
       ]);
     expect(await settingsFile(app)).toBe(encodeSettings(defaultSettings()));
   });
@@ -246,7 +265,7 @@ describe('settings screen', () => {
       [true, true],
       [false, true],
       [false, true],
-      [false, true],
+      ...READING_TICKS.map((ticked) => [ticked, true]),
     ]);
   });
 
@@ -265,7 +284,7 @@ describe('settings screen', () => {
     expect(await rows(phone.page)).toEqual([
       ['Direction', false, false],
       ['Pairs', true, true],
-      [LEFT_OFF, false, true],
+      ...READING_ROWS,
     ]);
     expect(await readFile(file, 'utf8')).toBe(text);
   });

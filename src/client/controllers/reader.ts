@@ -13,8 +13,14 @@ import {
   type ScaleTo as ScaleToValue,
 } from '../../common/models/reader';
 import { END_OF_BOOK, type RouteArguments } from '../../common/models/navigation';
-import type { Settings } from '../../common/models/settings';
-import { buildPageSets, setPosition, type PageSetLists } from '../../common/reader/pageSets';
+import { COVER_ALONE, preferenceOn, type Settings } from '../../common/models/settings';
+import { isStrip, type PageScale } from '../../common/reader/layout';
+import {
+  buildPageSets,
+  setPosition,
+  type PageSet,
+  type PageSetLists,
+} from '../../common/reader/pageSets';
 import { throttle as sharedThrottle, type Throttle } from './throttle';
 
 export type Navigate = (name: string, args: RouteArguments) => unknown;
@@ -27,7 +33,9 @@ const SAVE_WINDOW_MS = 1000;
 
 export class ReaderController {
   pages: BookPage[];
-  pageSets: PageSetLists;
+  /** The double-page list starts with the first page alone (the reading preference). */
+  private coverAlone = false;
+  private sets: PageSetLists;
   currentIndex = 0;
   isDoublePage = false;
   scaleTo: ScaleToValue = ScaleTo.height;
@@ -43,7 +51,11 @@ export class ReaderController {
     private readonly throttle: Throttle = sharedThrottle,
   ) {
     this.pages = getPageList(book);
-    this.pageSets = buildPageSets(book.pages);
+    this.sets = buildPageSets(book.pages);
+  }
+
+  get pageSets(): PageSetLists {
+    return this.sets;
   }
 
   get nextBookPath(): string | undefined {
@@ -60,14 +72,23 @@ export class ReaderController {
   }
 
   /**
-   * "RTL" and "doublePage" from the settings; an entry that is missing counts as false. A
-   * book whose ComicInfo.xml says it reads right to left does, whatever the setting.
+   * "RTL" and "doublePage" from the settings, an entry that is missing counting as false,
+   * and whether the first page stands alone in double view (when that changes the sets, the
+   * first page shown stays in view). A book whose ComicInfo.xml says it reads right to left
+   * does, whatever the setting.
    */
   loadSettings(settings: Settings): void {
     const flag = (name: string): boolean =>
       settings.settings.find((entry) => entry.name === name)?.value === true;
+    const first = this.getCurrentPages()[0];
     this.isRTL = flag('RTL') || readsRightToLeft(this.book.info);
     this.isDoublePage = flag('doublePage');
+    const coverAlone = preferenceOn(settings.settings, COVER_ALONE);
+    if (coverAlone !== this.coverAlone) {
+      this.coverAlone = coverAlone;
+      this.sets = buildPageSets(this.book.pages, coverAlone);
+      if (first !== undefined) this.goToPage(first);
+    }
   }
 
   /**
@@ -78,7 +99,7 @@ export class ReaderController {
     const first = this.getCurrentPages()[0];
     this.book = { ...this.book, pages };
     this.pages = getPageList(this.book);
-    this.pageSets = buildPageSets(pages);
+    this.sets = buildPageSets(pages, this.coverAlone);
     if (first !== undefined) this.goToPage(first);
   }
 
@@ -102,9 +123,28 @@ export class ReaderController {
       return;
     }
     this.currentIndex += action === PageAction.next ? 1 : -1;
+    this.save();
+  }
+
+  /** Stores the page reached, through the throttle that every step of every reader shares. */
+  private save(): void {
     const page = this.getCurrentPages()[0];
     if (page === undefined) return;
     this.throttle.run(SAVE_TAG, SAVE_WINDOW_MS, () => this.savePosition(this.book.path, page));
+  }
+
+  /**
+   * Moves to the set at `position` of the active list in one step, as a page step does (the
+   * page reached stored through the same throttle); a position outside the list moves to
+   * its nearest end.
+   */
+  goToSet(position: number): void {
+    const last = this.activeList.length - 1;
+    if (last < 0 || Number.isNaN(position)) return;
+    const target = Math.min(last, Math.max(0, Math.trunc(position)));
+    if (target === this.currentIndex) return;
+    this.currentIndex = target;
+    this.save();
   }
 
   /** 1 past the last set, -1 before the first, else 0. */
@@ -139,6 +179,17 @@ export class ReaderController {
     if (last < 0 || !Number.isInteger(page) || page < 0) return;
     const target = Math.min(page, last);
     this.currentIndex = this.isDoublePage ? setPosition(this.pageSets[1], target) : target;
+  }
+
+  /**
+   * How a set is drawn: at the screen's width when it holds a strip, or in single view when
+   * the scale chosen is the width; else fitted.
+   */
+  scaleOf(set: PageSet): PageScale {
+    if (set.some((index) => isStrip(this.book.pages[index] ?? { width: 0, height: 0 }))) {
+      return 'width';
+    }
+    return !this.isDoublePage && this.scaleTo === ScaleTo.width ? 'width' : 'fit';
   }
 
   toggleScale(): void {

@@ -43,6 +43,8 @@ export function endpointUrl<E extends Endpoint>(endpoint: E, query: QueryOf<E>):
 export interface RequestOptions {
   /** The request outlives the page: it still reaches the device when the tab closes. */
   readonly keepalive?: boolean;
+  /** Ends the request when it is no longer wanted. */
+  readonly signal?: AbortSignal;
 }
 
 export async function request<E extends Endpoint>(
@@ -63,7 +65,25 @@ export async function request<E extends Endpoint>(
     headers,
     body,
     keepalive: options?.keepalive,
+    signal: options?.signal,
   });
+}
+
+/**
+ * The bytes an endpoint answers, as a blob that the browser keeps out of the page's memory
+ * (an image, for a bitmap decoded off the main thread).
+ */
+export async function download<E extends Endpoint>(
+  endpoint: E,
+  query: QueryOf<E>,
+  options?: RequestOptions,
+): Promise<Blob> {
+  const response = await respond(endpointUrl(endpoint, query), {
+    method: endpoint.method,
+    headers: {},
+    signal: options?.signal,
+  });
+  return response.blob();
 }
 
 /** Sends a file as an upload's body; the browser streams it from the disk, it is never read whole. */
@@ -84,6 +104,18 @@ async function answer<E extends Endpoint>(
   url: string,
   init: RequestInit & { headers: Record<string, string> },
 ): Promise<ResponseOf<E>> {
+  const response = await respond(url, init);
+  if (endpoint.response === undefined) {
+    return new Uint8Array(await response.arrayBuffer()) as ResponseOf<E>;
+  }
+  return (await response.json()) as ResponseOf<E>;
+}
+
+/** The answer to a request with the page's access, or the failure it is. */
+async function respond(
+  url: string,
+  init: RequestInit & { headers: Record<string, string> },
+): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(url, { ...init, headers: { ...init.headers, ...access.headers() } });
@@ -106,10 +138,7 @@ async function answer<E extends Endpoint>(
     }
     throw new ApiError(message, response.status);
   }
-  if (endpoint.response === undefined) {
-    return new Uint8Array(await response.arrayBuffer()) as ResponseOf<E>;
-  }
-  return (await response.json()) as ResponseOf<E>;
+  return response;
 }
 
 /** The text an error shows to the user. */

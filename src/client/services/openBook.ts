@@ -1,13 +1,16 @@
 /**
- * The device's handle of the book on screen. Page and thumbnail addresses name it; when the
+ * The device's handle of the book on screen. Page and thumbnail requests name it; when the
  * device has let it go (closed or evicted: 404), the book is opened again under a new handle
  * and the images load from there. Leaving the reader closes it, a moment later.
+ *
+ * The reader counts pages in the order the book is read in (`Book.pages`); the device serves
+ * them by their place in the archive. The requests made here are where the one becomes the
+ * other.
  */
-import { action, makeObservable, observable } from 'mobx';
 import { api } from '../../common/api';
-import type { Book, PageEntry } from '../../common/models/book';
+import type { Book } from '../../common/models/book';
 import { needsOriginal } from '../../common/reader/renditions';
-import { ApiError, endpointUrl, request } from './api';
+import { ApiError, download, request } from './api';
 
 export type PageImageKind = 'page' | 'thumbnail';
 
@@ -26,61 +29,67 @@ export class OpenBookHandle {
   private reopening: Promise<boolean> | null = null;
   private reopenings = 0;
   private closed = false;
-  private pages: readonly PageEntry[];
 
   /** `width`: the screen's width the book was opened with (`screenWidth`). */
   constructor(
-    private readonly book: Book,
+    private book: Book,
     readonly width: number,
   ) {
     this.handle = book.handle;
-    this.pages = book.pages;
-    makeObservable<OpenBookHandle, 'replace'>(this, { handle: observable, replace: action });
   }
 
-  /**
-   * A page's address, or its thumbnail's. A huge page's address asks for its rendition, unless
-   * the page is shown `shown` device pixels wide, past the rendition's detail: then for the
-   * page itself.
-   */
-  url(kind: PageImageKind, index: number, shown = 0): string {
-    const query = { handle: this.handle, index };
-    if (kind === 'thumbnail') return endpointUrl(api.pageThumbnail, query);
-    const rendition = this.pages[index]?.rendition;
-    return rendition === undefined || needsOriginal(rendition, shown)
-      ? endpointUrl(api.bookPage, query)
-      : endpointUrl(api.bookPage, { ...query, width: this.width });
+  private archiveIndex(position: number): number {
+    return this.book.pages[position]?.index ?? position;
   }
 
-  /** The pages as the device tells them once their sizes are known (a solid archive's). */
-  replacePages(pages: readonly PageEntry[]): void {
-    this.pages = pages;
+  /** The book's pages are read in a new order from now on (`book`, of the same archive). */
+  readInOrder(book: Book): void {
+    this.book = book;
   }
 
-  /** An image of this book was shown: the handle works. */
-  loaded(): void {
+  /** An image of this book came: the handle works. */
+  private loaded(): void {
     this.reopenings = 0;
   }
 
   /**
-   * After an image failed to load from `handle`: whether to load it again (from the current
-   * handle), or show it as failed. Asks the device why; a handle it no longer knows is
-   * replaced by a new opening of the book.
+   * Whether the page at `position`, shown `shown` device pixels wide, needs the page itself: a
+   * huge page comes as its rendition unless it is shown past the rendition's detail.
    */
-  async recover(kind: PageImageKind, index: number, handle: string): Promise<boolean> {
-    if (this.closed) return false;
-    if (handle !== this.handle) return true;
-    if (this.reopening !== null) return this.reopening;
-    try {
-      const endpoint = kind === 'page' ? api.bookPage : api.pageThumbnail;
-      await request(endpoint, { query: { handle, index } });
-      return false; // the bytes came, so they are no image the browser can show
-    } catch (err) {
-      if (!(err instanceof ApiError) || err.status !== 404) return false;
+  needsOriginal(position: number, shown: number): boolean {
+    const rendition = this.book.pages[position]?.rendition;
+    return rendition === undefined || needsOriginal(rendition, shown);
+  }
+
+  /**
+   * The bytes of the image of the page at `position`, from the current handle (a huge page's
+   * rendition unless `original`). A handle the device no longer knows (404) is replaced by a
+   * new opening of the book, once for all the images that find it gone, and the image is
+   * asked for again from there.
+   */
+  async image(
+    kind: PageImageKind,
+    position: number,
+    signal?: AbortSignal,
+    original = true,
+  ): Promise<Blob> {
+    const endpoint = kind === 'page' ? api.bookPage : api.pageThumbnail;
+    const width = kind === 'page' && !original ? { width: this.width } : {};
+    for (;;) {
+      const handle = this.handle;
+      try {
+        const query = { handle, index: this.archiveIndex(position), ...width };
+        const image = await download(endpoint, query, { signal });
+        this.loaded();
+        return image;
+      } catch (err) {
+        if (this.closed || !(err instanceof ApiError) || err.status !== 404) throw err;
+        if (handle === this.handle) {
+          this.reopening ??= this.reopen().finally(() => (this.reopening = null));
+          if (!(await this.reopening)) throw err;
+        }
+      }
     }
-    if (handle !== this.handle) return true;
-    this.reopening ??= this.reopen().finally(() => (this.reopening = null));
-    return this.reopening;
   }
 
   private async reopen(): Promise<boolean> {
@@ -98,15 +107,11 @@ export class OpenBookHandle {
         closeHandle(book.handle);
         return false;
       }
-      this.replace(book.handle);
+      this.handle = book.handle;
       return true;
     } catch {
       return false;
     }
-  }
-
-  private replace(handle: string): void {
-    this.handle = handle;
   }
 
   /** Releases the handle on the device, once the requests already on their way are answered. */

@@ -4,6 +4,7 @@ import { AbsolutePath, SafeInteger } from './values.js';
 
 export const PageEntrySchema = T.Object({
   index: T.Integer({ minimum: 0 }),
+  name: T.String(),
   width: T.Number(),
   height: T.Number(),
   isWide: T.Boolean(),

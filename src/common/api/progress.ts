@@ -65,6 +65,21 @@ export const progressApi = {
     }),
   }),
   /**
+   * Reads a book by the names of its pages from now on, the book open under `handle`: its
+   * stored page numbers (progress, bookmarks, the last-read record) are renumbered so that
+   * each still names the same picture. Answers the progress stored, in the new order.
+   */
+  readPagesByName: endpoint({
+    method: 'PUT',
+    path: '/api/progress/order',
+    body: T.Object({
+      path: AbsolutePath,
+      book: SafeInteger({ minimum: -1 }),
+      handle: T.String({ minLength: 1, maxLength: 100 }),
+    }),
+    response: T.Object({ progress: BookProgressSchema }),
+  }),
+  /**
    * The book the last-read record names, while its file is there, with its cover's address
    * for a book of a library; null otherwise.
    */

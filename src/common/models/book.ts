@@ -16,8 +16,10 @@ export interface Page {
 
 /** One page of a book as the reader sees it. */
 export interface PageEntry {
-  /** 0-based position in `Book.pages`; the page bytes are fetched by it. */
+  /** The page's 0-based position in the archive's order; the page bytes are fetched by it. */
   readonly index: number;
+  /** The entry's name inside the archive. */
+  readonly name: string;
   readonly width: number;
   readonly height: number;
   /** Width greater than or equal to height: a square page is wide. */
@@ -41,7 +43,7 @@ export interface Book {
   readonly name: string;
   /** The archive path as opened. */
   readonly path: string;
-  /** The pages in archive order. */
+  /** The pages in reading order: as the device answers it, the archive's order. */
   readonly pages: PageEntry[];
   /** The book's database id; absent when the book is opened, set by the reader's book opening. */
   id?: number;

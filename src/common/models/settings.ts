@@ -31,6 +31,14 @@ export function defaultSettings(): Setting[] {
 
 /** The preference that opens a book from its cover where it was left. */
 export const OPEN_WHERE_LEFT_OFF = 'openWhereLeftOff';
+/** A horizontal swipe turns the page the way the book reads. */
+export const SIDE_SWIPES = 'sideSwipes';
+/** A tap on the outer quarter of either side turns the page the way the book reads. */
+export const EDGE_TAPS = 'edgeTaps';
+/** Double view shows the first page (nearly always the cover) alone. */
+export const COVER_ALONE = 'coverAlone';
+/** Hiding the bar by a touch asks for full screen. */
+export const FULL_SCREEN = 'fullScreen';
 
 /**
  * The reading preferences, shown under "Reading" below the three rows. Each is a further
@@ -44,6 +52,20 @@ export function readingPreferences(): Setting[] {
       description: 'Open books where I left off',
       value: false,
     },
+    { type: 'bool', name: SIDE_SWIPES, description: 'Turn pages with side swipes', value: false },
+    {
+      type: 'bool',
+      name: EDGE_TAPS,
+      description: 'Tap the page edges to turn pages',
+      value: false,
+    },
+    {
+      type: 'bool',
+      name: COVER_ALONE,
+      description: 'Show the first page alone in double page view',
+      value: true,
+    },
+    { type: 'bool', name: FULL_SCREEN, description: 'Full screen while reading', value: true },
   ];
 }
 

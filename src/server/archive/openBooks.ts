@@ -280,6 +280,7 @@ export function toPageEntries(book: PageSource, screenWidth?: number): PageEntry
     const rendition = pageRenditionWidth(page, screenWidth);
     return {
       index,
+      name: page.name,
       width: page.width,
       height: page.height,
       isWide: isWidePage(page.width, page.height),

@@ -11,18 +11,35 @@ function pagesOf(rows: readonly Row[]): number[] {
   return rows.flatMap((row) => (typeof row.page === 'number' ? [row.page] : []));
 }
 
+/** The condition and arguments that pick a book's bookmark rows. */
+function bookRows(book: number | undefined, path: string): [string, unknown[]] {
+  return book === undefined || BOOK_WITHOUT_ROW.has(book)
+    ? ['path = ? AND book = ?', [path, book ?? -1]]
+    : ['book = ?', [book]];
+}
+
 /**
  * A book known by its identifier finds its bookmarks whatever path it was opened from; a
  * book without one (-1, absent) or opened outside any library (0) only those on its path.
  */
 function selectBookPages(db: Connection, book: number | undefined, path: string): number[] {
-  if (book === undefined || BOOK_WITHOUT_ROW.has(book)) {
-    const rows = db
-      .prepare('SELECT * FROM Bookmarks WHERE path = ? AND book = ?')
-      .all(path, book ?? -1) as Row[];
-    return pagesOf(rows);
+  const [where, args] = bookRows(book, path);
+  return pagesOf(db.prepare(`SELECT * FROM Bookmarks WHERE ${where}`).all(...args) as Row[]);
+}
+
+/** Gives each of a book's bookmarks a new page number; runs inside the caller's transaction. */
+export function renumberBookmarks(
+  db: Connection,
+  book: number | undefined,
+  path: string,
+  renumber: (page: number) => number,
+): void {
+  const [where, args] = bookRows(book, path);
+  const rows = db.prepare(`SELECT id, page FROM Bookmarks WHERE ${where}`).all(...args) as Row[];
+  const update = db.prepare('UPDATE Bookmarks SET page = ? WHERE id = ?');
+  for (const row of rows) {
+    if (typeof row.page === 'number') update.run(renumber(row.page), row.id);
   }
-  return pagesOf(db.prepare('SELECT * FROM Bookmarks WHERE book = ?').all(book) as Row[]);
 }
 
 function selectAllBookmarks(db: Connection): Bookmarks {

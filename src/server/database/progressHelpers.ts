@@ -13,6 +13,7 @@ import {
   type ProgressRecord,
 } from '../../common/models/progress.js';
 import { nameWithoutExtension } from '../../common/util/fileNames.js';
+import { renumberBookmarks } from './bookmarkHelpers.js';
 import { type Connection, withConnection } from './databaseCore.js';
 import { writingLibraries } from './listVersion.js';
 
@@ -86,6 +87,14 @@ function selectRow(db: Connection, book: number | null, path: string): Row | und
   ) as Row | undefined;
 }
 
+/** The id a book's progress is kept under: its id while a book row carries it, else none. */
+function progressOwner(db: Connection, book: number): number | null {
+  const id = libraryBookId(book);
+  return id !== null && db.prepare('SELECT 1 FROM Books WHERE id = ?').get(id) !== undefined
+    ? id
+    : null;
+}
+
 /** Whether a book's file (or folder) still stands at `path`. */
 async function standsAt(path: string): Promise<boolean> {
   try {
@@ -119,11 +128,7 @@ export const ProgressHelpers = {
     const progress = readingProgress(input.page, input.pages, input.lastSet);
     return withConnection((db) => {
       const store = db.transaction((): ProgressRecord => {
-        const id = libraryBookId(input.book);
-        const book =
-          id !== null && db.prepare('SELECT 1 FROM Books WHERE id = ?').get(id) !== undefined
-            ? id
-            : null;
+        const book = progressOwner(db, input.book);
         const values = [input.path, progress.page, progress.pages, progress.finished ? 1 : 0, now];
         const found = selectRow(db, book, input.path);
         if (found === undefined) {
@@ -143,6 +148,51 @@ export const ProgressHelpers = {
       return libraryBookId(input.book) === null
         ? store.immediate()
         : writingLibraries(() => store.immediate());
+    });
+  },
+
+  /**
+   * Reads a book by the names of its pages from now on: its progress row is marked so and
+   * every page number stored for the book (its progress, its bookmarks, the last-read
+   * record) is renumbered from the archive's order to the name order with `numbers`, so
+   * that each still names the same picture. A book read by name already is left as it is.
+   * Answers the record, made at the first page for a book without one.
+   */
+  async readPagesByName(
+    book: { readonly path: string; readonly book: number },
+    numbers: readonly number[],
+    now = Date.now(),
+  ): Promise<ProgressRecord> {
+    const pages = numbers.length;
+    if (pages < 1 || pages > MAX_BOOK_PAGES) throw new RangeError(`No pages to order: ${pages}`);
+    const renumber = (page: number): number => numbers[page] ?? page;
+    return withConnection((db) => {
+      const reorder = db.transaction((): ProgressRecord => {
+        const owner = progressOwner(db, book.book);
+        const found = selectRow(db, owner, book.path);
+        if (found?.pages_by_name === 1) return recordFromRow(found);
+        if (found === undefined) {
+          db.prepare(
+            'INSERT INTO Progress (path, page, pages, finished, updated_at, book, pages_by_name) VALUES (?, 0, ?, 0, ?, ?, 1)',
+          ).run(book.path, pages, now, owner);
+        } else {
+          const page = typeof found.page === 'number' ? renumber(found.page) : 0;
+          db.prepare(
+            'UPDATE Progress SET page = ?, updated_at = ?, pages_by_name = 1 WHERE id = ?',
+          ).run(page, now, found.id);
+        }
+        renumberBookmarks(db, book.book, book.path, renumber);
+        const reader = db.prepare('SELECT id, page FROM Reader WHERE path = ?').all(book.path);
+        for (const row of reader as Row[]) {
+          if (typeof row.page !== 'number') continue;
+          db.prepare('UPDATE Reader SET page = ? WHERE id = ?').run(renumber(row.page), row.id);
+        }
+        return recordFromRow(selectRow(db, owner, book.path)!);
+      });
+      // Only the progress of a library's book is part of the library list.
+      return libraryBookId(book.book) === null
+        ? reorder.immediate()
+        : writingLibraries(() => reorder.immediate());
     });
   },
 

@@ -19,6 +19,17 @@ describe('buildPageSets', () => {
     expect(sets[0]).toEqual([...pattern].map((_, index) => [index]));
   });
 
+  it.each([
+    ['six narrow pages', 'nnnnnn', [[0], [1, 2], [3, 4], [5]]],
+    ['a wide page after the cover', 'nwnnn', [[0], [1], [2, 3], [4]]],
+    ['a narrow page before a wide one', 'nnwnn', [[0], [1], [2], [3, 4]]],
+    ['a wide cover and a wide last page', 'wnnw', [[0], [1, 2], [3]]],
+    ['one page', 'n', [[0]]],
+    ['no pages', '', []],
+  ])('with the cover alone pairs %s after the first page', (_case, pattern, double) => {
+    expect(buildPageSets(pages(pattern), true)[1]).toEqual(double);
+  });
+
   it('covers every page once, in order, pairing only two narrow neighbours', () => {
     let seed = 7;
     const random = (): number => (seed = (seed * 48271) % 2147483647) / 2147483647;
@@ -26,8 +37,10 @@ describe('buildPageSets', () => {
       const book = Array.from({ length: Math.floor(random() * 30) }, () => ({
         isWide: random() < 0.3,
       }));
-      const double = buildPageSets(book)[1];
+      const coverAlone = round % 2 === 1;
+      const double = buildPageSets(book, coverAlone)[1];
       expect(double.flat()).toEqual(book.map((_, index) => index));
+      if (coverAlone && book.length > 0) expect(double[0]).toEqual([0]);
       for (const set of double) {
         if (set.length === 2) {
           expect(set[1]).toBe(set[0]! + 1);

@@ -182,9 +182,9 @@ describe('unzipArchiveBook and ArchiveController.unpack', () => {
     const book = await unzipArchiveBook(path, registry);
     expect(book).toMatchObject({ name: 'Vol 01.cbz', path });
     expect(book.pages).toEqual([
-      { index: 0, width: 1200, height: 1200, isWide: true },
-      { index: 1, width: 1199, height: 1200, isWide: false },
-      { index: 2, width: 2400, height: 1700, isWide: true },
+      { index: 0, name: 'square.png', width: 1200, height: 1200, isWide: true },
+      { index: 1, name: 'tall.png', width: 1199, height: 1200, isWide: false },
+      { index: 2, name: 'spread.jpg', width: 2400, height: 1700, isWide: true },
     ]);
     expect(getPageList(book).map((page) => page.index)).toEqual([0, 1, 2]);
     expect((await registry.usePage(book.handle, 1, whole)).data).toEqual(pngBytes(1199, 1200));

@@ -8,6 +8,8 @@ import { buildApp } from '../../../src/server/app.js';
 import { getAppFolderPath } from '../../../src/server/appFolder.js';
 import { DatabaseCore } from '../../../src/server/database/databaseCore.js';
 import { allowedHosts } from '../../../src/server/security.js';
+import { pngBytes } from '../../fixtures/images.js';
+import { writeZip } from '../../fixtures/zip.js';
 import { useTempDocuments } from '../../helpers/tempDocuments.js';
 import { shelfOfOneBook } from '../database/freshDatabase.js';
 import { call, TEST_COVERS, TEST_HOST, TEST_SECRET, testApp } from '../../helpers/testApp.js';
@@ -84,6 +86,85 @@ describe('progress endpoints', () => {
     const res = await call(app, { method: 'PUT', url: '/api/progress', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error: string }>().error).toMatch(/^Bad request/);
+  });
+});
+
+describe('reading a book by the names of its pages', () => {
+  /** A book of the library whose pages are stored as 3, 1, 2, 10; opened, with its handle. */
+  async function outOfOrder() {
+    const shelf = await shelfOfOneBook(documents.dir);
+    await writeZip(
+      shelf.path,
+      ['3.png', '1.png', '2.png', '10.png'].map((name) => ({ name, data: pngBytes(4, 6) })),
+    );
+    const opened = await call(app, {
+      method: 'POST',
+      url: '/api/books/open',
+      payload: { path: shelf.path },
+    });
+    const { book } = opened.json<{ book: { handle: string; pages: { name: string }[] } }>();
+    return { ...shelf, handle: book.handle, names: book.pages.map((page) => page.name) };
+  }
+  const put = (url: string, payload: object) => call(app, { method: 'PUT', url, payload });
+  const bookmarks = async (path: string, book: number) => {
+    const query = new URLSearchParams({ path, book: String(book) });
+    const res = await call(app, { method: 'GET', url: `/api/bookmarks/pages?${query}` });
+    return res.json<{ pages: number[] }>().pages.sort((a, b) => a - b);
+  };
+
+  it('renumbers the progress, the bookmarks and the last-read record to follow their pictures', async () => {
+    const { path, book, handle, names, library } = await outOfOrder();
+    expect(names).toEqual(['3.png', '1.png', '2.png', '10.png']);
+    // Left on "3.png", marked "1.png" and "10.png", as stored: 0, 1 and 3.
+    await put('/api/progress', { path, book: book.id, page: 0, pages: 4 });
+    for (const page of [1, 3]) {
+      await call(app, {
+        method: 'POST',
+        url: '/api/bookmarks/toggle',
+        payload: { page, path, book: book.id, library },
+      });
+    }
+    await put('/api/reader/position', { path, page: 0 });
+
+    const order = { path, book: book.id, handle };
+    const sorted = await put('/api/progress/order', order);
+    expect(sorted.json()).toEqual({ progress: { page: 2, pages: 4, finished: false } });
+    const query = new URLSearchParams({ path, book: String(book.id) });
+    const read = await call(app, { method: 'GET', url: `/api/progress?${query}` });
+    expect(read.json()).toMatchObject({ progress: { page: 2, pagesByName: true } });
+    expect(await bookmarks(path, book.id)).toEqual([0, 3]);
+    expect((await call(app, { method: 'GET', url: '/api/progress/last' })).json()).toMatchObject({
+      book: { path, page: 2 },
+    });
+
+    // Read by name already: asked again, nothing moves.
+    expect((await put('/api/progress/order', order)).json()).toEqual(sorted.json());
+    expect(await bookmarks(path, book.id)).toEqual([0, 3]);
+  });
+
+  it('starts the progress of a book never read at its first page, by name', async () => {
+    const { path, handle } = await outOfOrder();
+    const sorted = await put('/api/progress/order', { path, book: 0, handle });
+    expect(sorted.json()).toEqual({ progress: { page: 0, pages: 4, finished: false } });
+    const query = new URLSearchParams({ path, book: '0' });
+    const read = await call(app, { method: 'GET', url: `/api/progress?${query}` });
+    expect(read.json()).toMatchObject({ progress: { page: 0, book: null, pagesByName: true } });
+  });
+
+  it.each([
+    ['a handle no book is open under', 'unknown-handle', null, 404],
+    ['the handle of another archive', null, '/elsewhere/other.cbz', 400],
+  ])('refuses %s', async (_case, handle, path, status) => {
+    const book = await outOfOrder();
+    const res = await put('/api/progress/order', {
+      path: path ?? book.path,
+      book: book.book.id,
+      handle: handle ?? book.handle,
+    });
+    expect(res.statusCode).toBe(status);
+    const query = new URLSearchParams({ path: book.path, book: String(book.book.id) });
+    const read = await call(app, { method: 'GET', url: `/api/progress?${query}` });
+    expect(read.json()).toMatchObject({ progress: null });
   });
 });
 

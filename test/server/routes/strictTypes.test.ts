@@ -39,6 +39,7 @@ const samples = (): { [K in WithBody]: BodyOf<Api[K]> } => ({
   refreshLibrary: { id: 1, jobId: 'refreshed-1' },
   storeReadingPosition: { path: '/elsewhere/b.cbz', page: 1 },
   storeProgress: { path: '/elsewhere/b.cbz', book: 1, page: 2, pages: 4, lastSet: 3 },
+  readPagesByName: { path: join(folder(), 'Vol 01.cbz'), book: 1, handle: 'a-handle' },
   toggleBookmark: { page: 2, path: '/elsewhere/b.cbz', book: 1, library: 1 },
   saveSettings: { settings: [{ type: 'bool', name: 'RTL', description: 'R', value: true }] },
   resetSettings: {},

@@ -1,17 +1,18 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   PREVIEW_LABEL,
   PREVIEW_SQUARE,
   previewEntryHeight,
   previewScrollOffset,
+  previewsInView,
 } from '../../../common/reader/layout';
 import type { ReaderController } from '../../controllers/reader';
 import type { OpenBookHandle } from '../../services/openBook';
 import { colors } from '../../theme';
-import { usePageImage } from './usePageImage';
+import { PageCanvas } from './pageCanvas';
 
 const SCROLL_MS = 100;
 
@@ -32,37 +33,73 @@ function scrollLinearly(element: HTMLElement, offset: number, done: () => void):
   return () => cancelAnimationFrame(frame);
 }
 
-/** A page's thumbnail, asked for once its entry is in view with the list at rest. */
-const Thumbnail = observer(function Thumbnail({
+/** Thumbnails asked for ahead of their entries, by page. */
+type ThumbnailsAhead = Map<number, Promise<Blob>>;
+
+/**
+ * A page's thumbnail, asked for once its entry is in view with the list at rest, unless it
+ * was asked for ahead.
+ */
+function Thumbnail({
   pages,
   index,
   atRest,
+  ahead,
 }: {
   pages: OpenBookHandle;
   index: number;
   atRest: boolean;
-}) {
-  const image = usePageImage(pages, 'thumbnail', index);
-  const [wanted, setWanted] = useState(atRest);
+  ahead: ThumbnailsAhead;
+}): React.JSX.Element {
+  const [asked] = useState(() => ahead.get(index));
+  const [wanted, setWanted] = useState(atRest || asked !== undefined);
   if (atRest && !wanted) setWanted(true);
-  if (!wanted || image.failed) return null;
+  const source = useMemo(
+    () =>
+      asked === undefined
+        ? undefined
+        : (signal: AbortSignal) => asked.catch(() => pages.image('thumbnail', index, signal)),
+    [asked, index, pages],
+  );
   return (
-    <img
-      src={image.src}
-      alt=""
-      draggable={false}
-      onLoad={image.onLoad}
-      onError={image.onError}
-      style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+    <PageCanvas
+      pages={pages}
+      kind="thumbnail"
+      position={index}
+      load={wanted}
+      source={source}
+      style={{ width: '100%', height: '100%' }}
     />
   );
-});
+}
+
+/**
+ * The thumbnails of the entries that will be in view once the list has scrolled in, asked
+ * for as the drawer opens, for those entries to take.
+ */
+function useThumbnailsAhead(
+  pages: OpenBookHandle,
+  set: readonly number[],
+  count: number,
+): ThumbnailsAhead {
+  const [ahead] = useState(() => {
+    const asked: ThumbnailsAhead = new Map();
+    for (const index of previewsInView(set, window.innerHeight, count)) {
+      const image = pages.image('thumbnail', index);
+      image.catch(() => undefined);
+      asked.set(index, image);
+    }
+    return asked;
+  });
+  return ahead;
+}
 
 /**
  * The drawer's previews: every page of the book in order, the current set highlighted and
- * touching. On opening, the list scrolls to four entries above the current set. Only the
- * entries in view are built, and they ask for their thumbnails once the list rests, so
- * scrolling through a long book asks for none of the pages passed by.
+ * touching. On opening, the thumbnails around the current set are asked for at once and
+ * the list scrolls to four entries above it. Only the entries in view are built, and they
+ * ask for their thumbnails once the list rests, so scrolling through a long book asks for
+ * none of the pages passed by.
  */
 export const ListPreview = observer(function ListPreview({
   onPreviewClick,
@@ -78,6 +115,7 @@ export const ListPreview = observer(function ListPreview({
 }) {
   const scrollElement = useRef<HTMLDivElement>(null);
   const current = readerController.getCurrentPages();
+  const ahead = useThumbnailsAhead(pages, current, readerController.pages.length);
   const virtualizer = useVirtualizer({
     count: readerController.pages.length,
     getScrollElement: () => scrollElement.current,
@@ -152,6 +190,7 @@ export const ListPreview = observer(function ListPreview({
                   pages={pages}
                   index={item.index}
                   atRest={scrolledIn && !virtualizer.isScrolling}
+                  ahead={ahead}
                 />
               </ButtonBase>
               <Typography

@@ -1,82 +1,82 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
-import type { PageBox } from '../../../common/reader/layout';
-import { VerticalDrag, type DragSample } from '../../../common/reader/swipe';
+import { useCallback, useState } from 'react';
+import type { PlacedPage, Size } from '../../../common/reader/layout';
+import { MAX_ZOOM } from '../../../common/reader/zoom';
 import type { OpenBookHandle } from '../../services/openBook';
-import { usePageImage } from './usePageImage';
-
-function sample(event: React.PointerEvent): DragSample {
-  return { x: event.clientX, y: event.clientY, t: event.timeStamp };
-}
+import { decodeSize, PageCanvas, type PageImageState } from './pageCanvas';
 
 /**
- * One page of the current set in its box, reduced to fit and never enlarged; a vertical drag
- * that starts on it reports its velocity at the end. A page that cannot be shown is a
+ * One page of a set where its layout draws it, decoded with detail enough for the largest
+ * zoom. Its image is asked for once `load` is set; a page that cannot be shown is a
  * placeholder with its number; one still being unpacked (a solid archive's) shows a spinner
- * until it has come.
+ * until it has come. `onSettled` hears once the page is shown or known to fail.
  */
-export const SingleImage = observer(function SingleImage({
-  box,
+export function SingleImage({
+  page,
+  size,
   pages,
+  load,
   pending = false,
-  onDragEnd,
+  onSettled,
 }: {
-  box: PageBox;
+  page: PlacedPage;
+  /** The page's own size in pixels, as the book reports it. */
+  size: Size;
   pages: OpenBookHandle;
+  load: boolean;
   /** The page may not have been unpacked yet. */
   pending?: boolean;
-  /** The vertical velocity at the end of a vertical drag, positive downwards. */
-  onDragEnd: (velocity: number) => void;
-}) {
-  const drag = useRef<VerticalDrag | null>(null);
-  // The page's width on screen in device pixels (the reader shows pages unzoomed).
-  const image = usePageImage(pages, 'page', box.index, box.width * window.devicePixelRatio);
-  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
-  const name = `Page ${box.index + 1}`;
-  const waiting = pending && !image.failed && loadedSrc !== image.src;
-
-  const onPointerDown = (event: React.PointerEvent): void => {
-    if (!event.isPrimary) return;
-    drag.current = new VerticalDrag(sample(event));
-    event.currentTarget.setPointerCapture(event.pointerId);
-  };
-  const onPointerMove = (event: React.PointerEvent): void => drag.current?.add(sample(event));
-  const onPointerUp = (): void => {
-    const velocity = drag.current?.end();
-    drag.current = null;
-    if (velocity !== null && velocity !== undefined) onDragEnd(velocity);
-  };
-  const handlers = {
-    onPointerDown,
-    onPointerMove,
-    onPointerUp,
-    onPointerCancel: () => (drag.current = null),
-  };
-
+  onSettled: (index: number) => void;
+}): React.JSX.Element {
+  const [state, setState] = useState<PageImageState>('idle');
+  const failed = state === 'failed';
+  const name = `Page ${page.index + 1}`;
+  const place = {
+    position: 'absolute',
+    left: page.x,
+    top: page.y,
+    width: page.width,
+    height: page.height,
+  } as const;
+  const { index } = page;
+  const onState = useCallback(
+    (next: PageImageState) => {
+      setState(next);
+      if (next !== 'loading') onSettled(index);
+    },
+    [index, onSettled],
+  );
+  const detail = decodeSize(size, page, MAX_ZOOM * window.devicePixelRatio);
   return (
-    <div
-      style={{
-        width: box.width,
-        height: box.height,
-        flexShrink: 0,
-        display: 'flex',
-        position: 'relative',
-      }}
-    >
-      {waiting && (
+    <>
+      <PageCanvas
+        pages={pages}
+        kind="page"
+        position={index}
+        load={load}
+        label={name}
+        decodeTo={detail}
+        // The page's width on screen in device pixels, unzoomed: a huge page's rendition.
+        shown={page.width * window.devicePixelRatio}
+        style={{ ...place, userSelect: 'none' }}
+        onState={onState}
+      />
+      {pending && (state === 'idle' || state === 'loading') && (
         <CircularProgress
           aria-label={`${name} is being unpacked`}
-          sx={{ position: 'absolute', top: '50%', left: '50%', mt: '-20px', ml: '-20px' }}
+          sx={{
+            position: 'absolute',
+            left: page.x + page.width / 2 - 20,
+            top: page.y + page.height / 2 - 20,
+          }}
         />
       )}
-      {image.failed ? (
+      {failed && (
         <Box
           role="img"
           aria-label={name}
-          {...handlers}
           sx={{
-            flex: 1,
+            ...place,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -88,28 +88,7 @@ export const SingleImage = observer(function SingleImage({
           <Typography sx={{ fontSize: 25, color: 'grey.500' }}>{name}</Typography>
           <Typography sx={{ color: 'grey.500' }}>could not be read</Typography>
         </Box>
-      ) : (
-        <img
-          src={image.src}
-          alt={name}
-          // Paint times of the pages, for the browser's element timing.
-          {...{ elementtiming: 'page' }}
-          draggable={false}
-          onLoad={() => {
-            setLoadedSrc(image.src);
-            image.onLoad();
-          }}
-          onError={image.onError}
-          {...handlers}
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'scale-down',
-            objectPosition: `${box.align} center`,
-            userSelect: 'none',
-          }}
-        />
       )}
-    </div>
+    </>
   );
-});
+}
