@@ -123,15 +123,18 @@ interface Point {
  */
 async function touches(
   page: Page,
-  act: (send: (type: TouchType, points: Point[]) => Promise<unknown>) => Promise<void>,
+  act: (
+    send: (type: TouchType, points: Point[], timestamp?: number) => Promise<unknown>,
+  ) => Promise<void>,
 ) {
   await animationsDone(page);
   const session = await page.context().newCDPSession(page);
   try {
-    await act((type, points) =>
+    await act((type, points, timestamp) =>
       session.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: points.map((point, id) => ({ ...point, id })),
+        ...(timestamp === undefined ? {} : { timestamp }),
       }),
     );
   } finally {
@@ -185,13 +188,16 @@ export async function pinch(
 
 /** Two taps at one point, sent together so that they come as close as a hand makes them. */
 export async function doubleTap(page: Page, at: Point): Promise<void> {
+  // Stamped 50 ms apart, as a hand taps, however late a busy machine delivers them; the page
+  // draws what the first tap did (the bar hidden) before the second, as it does for a hand.
+  const start = Date.now() / 1000;
   await touches(page, async (send) => {
-    await Promise.all([
-      send('touchStart', [at]),
-      send('touchEnd', []),
-      send('touchStart', [at]),
-      send('touchEnd', []),
-    ]);
+    await send('touchStart', [at], start);
+    await send('touchEnd', [], start + 0.05);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await send('touchStart', [at], start + 0.1);
+    await send('touchEnd', [], start + 0.15);
   });
 }
 

@@ -142,7 +142,11 @@ export class PageGestures {
   relayout(target: PageTarget, opening: View): void {
     const before = this.target;
     if (before === null || before.element !== target.element || this.atOpening) {
+      // The same set keeps its tap: the first tap of a double tap hides the bar, which lays
+      // the set out anew before the second comes.
+      const tap = before?.element === target.element ? this.lastTap : null;
       this.show(target, opening);
+      this.lastTap = tap;
       return;
     }
     const moved = (view: View): View => relayoutView(view, before, target);
