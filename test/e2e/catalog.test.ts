@@ -3,7 +3,7 @@ import { describe } from 'vitest';
 import { koreaderKey } from '../../src/server/catalog/catalogAccess.js';
 import { partialMd5 } from '../../src/server/catalog/partialMd5.js';
 import { apiCall } from './apiClient.js';
-import { expect, test, type RunningApp } from './harness.js';
+import { expect, settled, test, type RunningApp } from './harness.js';
 import { createLibrary, libraryRow, openHome, tileBar } from './library.js';
 import { writeComics } from './reader.js';
 
@@ -116,5 +116,7 @@ describe('reading in other apps', () => {
     await libraryRow(page, 'Shelf').tap();
     await expect.poll(() => tileBar(page, one!.name)).toEqual(['5', '12']);
     await expect.poll(() => tileBar(page, two!.name)).toEqual(['3', '4']);
+    // The covers still coming must have come before the server stops.
+    await settled(page);
   });
 });

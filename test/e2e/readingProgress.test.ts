@@ -3,7 +3,7 @@ import { describe } from 'vitest';
 import type { LibraryElement } from '../../src/common/models/library.js';
 import { apiOk } from './apiClient.js';
 import { bookOf, reopenFromDrawer } from './drawerScreens.js';
-import { expect, freePort, test } from './harness.js';
+import { expect, freePort, settled, test } from './harness.js';
 import { createLibrary, libraryRow, openHome, snackBarText, tileBar, top } from './library.js';
 import { indicator, openFromGrid, readerStarted, writeComics } from './reader.js';
 
@@ -95,6 +95,8 @@ describe('reading where you left off', () => {
     await page.reload();
     await started;
     await expect.poll(() => indicator(page)).toBe('9/12');
+    // The pages preloaded around it have come before the server stops.
+    await settled(page);
     await app.stop();
     app = await servers.start({ args });
     started = readerStarted(page);
