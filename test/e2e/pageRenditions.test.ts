@@ -12,7 +12,7 @@ import { jpegBytes } from '../fixtures/images.js';
 import { writeZip } from '../fixtures/zip.js';
 import { expect, PHONE, test } from './harness.js';
 import { createLibrary } from './library.js';
-import { openFromGrid } from './reader.js';
+import { doubleTap, openFromGrid } from './reader.js';
 
 /** 16.4 megapixels: above the limit. */
 const HUGE = { width: 4100, height: 4000 };
@@ -66,5 +66,17 @@ describe('a huge page', () => {
     await expect.poll(() => answer('1') !== undefined).toBe(true);
     expect(new URL(answer('1')!.url()).searchParams.has('width')).toBe(false);
     expect((await sharp(await bodyOf(answer('1')!)).metadata()).width).toBe(800);
+
+    // Zoomed past the copy's detail (2.5 times a page 824 device pixels wide), the page itself
+    // is asked for.
+    const box = (await page.getByRole('img', { name: 'Page 1' }).boundingBox())!;
+    await doubleTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const original = () =>
+      pageAnswers.find((r) => {
+        const query = new URL(r.url()).searchParams;
+        return query.get('index') === '0' && !query.has('width');
+      });
+    await expect.poll(() => original() !== undefined).toBe(true);
+    expect((await sharp(await bodyOf(original()!)).metadata()).width).toBe(HUGE.width);
   });
 });

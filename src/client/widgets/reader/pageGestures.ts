@@ -42,6 +42,8 @@ export interface GestureHost {
   readonly turn: (turn: Turn) => void;
   /** A single tap that turns nothing: the bar comes or goes. */
   readonly tap: (pointerType: string) => void;
+  /** The set on top came to rest at `scale` times its layout's size. */
+  readonly zoomed?: (scale: number) => void;
 }
 
 /** How fast a fling slows down: its velocity falls by e every this many milliseconds. */
@@ -168,6 +170,7 @@ export class PageGestures {
     this.apply(
       zoomAround(this.current, this.current.scale * factor, middle, target.bounds, target.area),
     );
+    this.host.zoomed?.(this.current.scale);
   }
 
   private apply(view: View): void {
@@ -186,6 +189,12 @@ export class PageGestures {
   private rest(): void {
     clearTimeout(this.restTimer);
     if (this.target !== null) this.target.element.style.willChange = '';
+  }
+
+  /** A gesture or animation has ended: at rest, with its zoom told. */
+  private restAtZoom(): void {
+    this.rest();
+    this.host.zoomed?.(this.current.scale);
   }
 
   private local(event: { clientX: number; clientY: number }): Point {
@@ -294,7 +303,7 @@ export class PageGestures {
       if (this.pointers.size < 2) this.pinching = null;
       if (this.pointers.size === 0) {
         this.pinched = false;
-        this.rest();
+        this.restAtZoom();
       }
       return;
     }
@@ -308,7 +317,7 @@ export class PageGestures {
     }
     if (touching.mode === 'pan') {
       const resting = event.timeStamp - touching.drag.last.t > FLING_REST_MS;
-      if (resting) this.rest();
+      if (resting) this.restAtZoom();
       else this.fling(touching.drag.velocity());
       return;
     }
@@ -324,7 +333,7 @@ export class PageGestures {
     this.pinching = null;
     if (this.pointers.size === 0) {
       this.pinched = false;
-      this.rest();
+      this.restAtZoom();
     }
   }
 
@@ -377,7 +386,7 @@ export class PageGestures {
       const scale = this.current.scale * factor;
       this.moving();
       this.apply(zoomAround(this.current, scale, this.local(event), target.bounds, target.area));
-      this.restTimer = setTimeout(() => this.rest(), WHEEL_REST_MS);
+      this.restTimer = setTimeout(() => this.restAtZoom(), WHEEL_REST_MS);
       return;
     }
     const room = roomOf(this.current, target.bounds, target.area);
@@ -400,7 +409,7 @@ export class PageGestures {
   private fling(velocity: { x: number; y: number }): void {
     let { x: vx, y: vy } = velocity;
     if (Math.hypot(vx, vy) < FLING_MIN_VELOCITY) {
-      this.rest();
+      this.restAtZoom();
       return;
     }
     this.animate((dt) => {
@@ -448,7 +457,7 @@ export class PageGestures {
       else {
         this.animation = 0;
         this.zooming = null;
-        this.rest();
+        this.restAtZoom();
       }
     };
     this.animation = requestAnimationFrame(frame);

@@ -93,6 +93,9 @@ export const PageStage = memo(function PageStage({
   const sizeRef = useRef<Size>({ width: 0, height: 0 });
   const goingBack = useRef(false);
   const [settled, setSettled] = useState<ReadonlySet<string>>(new Set());
+  // The most the set on top has been zoomed to: a huge page shown past its rendition's detail
+  // is asked for itself, and kept once it has come.
+  const [detail, setDetail] = useState<{ key: string; scale: number } | null>(null);
 
   useLayoutEffect(() => {
     const element = area.current;
@@ -112,7 +115,16 @@ export const PageStage = memo(function PageStage({
   useLayoutEffect(() => {
     const element = area.current;
     if (element === null) return;
-    const made = new PageGestures(element, host);
+    const made = new PageGestures(element, {
+      ...host,
+      zoomed: (scale) => {
+        const key = applied.current?.key;
+        if (key === undefined) return;
+        setDetail((old) =>
+          old?.key !== key ? { key, scale } : scale > old.scale ? { key, scale } : old,
+        );
+      },
+    });
     gestures.current = made;
     const detach = made.attach();
     return () => {
@@ -237,6 +249,7 @@ export const PageStage = memo(function PageStage({
           pages={pages}
           sizes={controller.book.pages}
           load={entry.key === currentKey || neighboursLoad}
+          zoom={detail?.key === entry.key ? detail.scale : 1}
           onSettled={onSettled}
           register={register}
         />
@@ -252,6 +265,7 @@ const SetLayer = memo(function SetLayer({
   pages,
   sizes,
   load,
+  zoom,
   onSettled,
   register,
 }: {
@@ -261,6 +275,8 @@ const SetLayer = memo(function SetLayer({
   /** The pages' own sizes, by position, and whether each may not have been unpacked yet. */
   sizes: readonly (Size & { readonly pending?: boolean })[];
   load: boolean;
+  /** The most the set has been zoomed to. */
+  zoom: number;
   onSettled: (key: string) => void;
   register: (key: string, part: 'layer' | 'stage', element: HTMLElement | null) => void;
 }) {
@@ -301,6 +317,7 @@ const SetLayer = memo(function SetLayer({
             size={sizes[page.index] ?? { width: 0, height: 0 }}
             pages={pages}
             load={load}
+            zoom={zoom}
             pending={sizes[page.index]?.pending === true}
             onSettled={settle}
           />

@@ -16,6 +16,7 @@ export function SingleImage({
   size,
   pages,
   load,
+  zoom = 1,
   pending = false,
   onSettled,
 }: {
@@ -24,6 +25,8 @@ export function SingleImage({
   size: Size;
   pages: OpenBookHandle;
   load: boolean;
+  /** The most the page has been zoomed to. */
+  zoom?: number;
   /** The page may not have been unpacked yet. */
   pending?: boolean;
   onSettled: (index: number) => void;
@@ -56,8 +59,9 @@ export function SingleImage({
         load={load}
         label={name}
         decodeTo={detail}
-        // The page's width on screen in device pixels, unzoomed: a huge page's rendition.
-        shown={page.width * window.devicePixelRatio}
+        // The page's width on screen in device pixels at the most it was zoomed to: a huge
+        // page comes as its rendition until that is past the rendition's detail.
+        shown={page.width * zoom * window.devicePixelRatio}
         style={{ ...place, userSelect: 'none' }}
         onState={onState}
       />
