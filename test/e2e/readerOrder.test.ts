@@ -79,8 +79,9 @@ describe('pages stored out of the order of their names', () => {
     // Opened again, the book reads by name at once, and the offer is not made again.
     await openHome(page, app);
     await libraryRow(page, 'Comics').tap();
+    const again = readerStarted(page);
     await top(page).getByRole('button', { name: 'Mixed', exact: true }).tap();
-    await readerStarted(page);
+    await again;
     expect(await pictureShown(page)).toBe('1.png');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => indicator(page)).toBe('2/4');
