@@ -117,12 +117,11 @@ export const PageStage = memo(function PageStage({
     if (element === null) return;
     const made = new PageGestures(element, {
       ...host,
+      // At its layout's scale a set needs no more than it has: nothing to render for.
       zoomed: (scale) => {
         const key = applied.current?.key;
-        if (key === undefined) return;
-        setDetail((old) =>
-          old?.key !== key ? { key, scale } : scale > old.scale ? { key, scale } : old,
-        );
+        if (key === undefined || scale <= 1) return;
+        setDetail((old) => (old?.key === key && old.scale >= scale ? old : { key, scale }));
       },
     });
     gestures.current = made;
